@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { CloudContext } from '../context';
+
+// Placeholder until this part of the local cloud is written.
+export const authEmulator: FastifyPluginAsync<CloudContext> = async () => {};

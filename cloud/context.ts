@@ -1,0 +1,19 @@
+// What every part of the local cloud shares: storage, the token service and the options.
+
+import type { Db } from './db';
+import type { TokenService } from './tokens';
+
+export interface CloudOptions {
+  /** Folder for the SQLite file, the token keys and the remote-config file; unset keeps everything in memory. */
+  dataDir?: string;
+  /** Folder of the built app to serve at "/", if any. */
+  appDir?: string;
+  /** Log one line per request (off in tests). */
+  logRequests?: boolean;
+}
+
+export interface CloudContext {
+  db: Db;
+  tokens: TokenService;
+  options: CloudOptions;
+}

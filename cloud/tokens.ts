@@ -1,0 +1,89 @@
+// ID tokens: signed by a key pair the local cloud makes on first start and keeps in its data folder,
+// with the claims Firebase Authentication puts in its own. One verifier serves every endpoint.
+
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK, type CryptoKey } from 'jose';
+
+const ALG = 'RS256';
+const LIFETIME_SECONDS = 3600;
+
+export interface TokenUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export interface VerifiedToken {
+  uid: string;
+  projectId: string;
+  email?: string;
+}
+
+export class TokenError extends Error {}
+
+export interface TokenService {
+  issue(projectId: string, user: TokenUser, authTime?: number): Promise<string>;
+  /** Checks signature, issuer, audience, subject and expiry; throws TokenError. */
+  verify(token: string): Promise<VerifiedToken>;
+}
+
+interface KeyPair {
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
+async function loadOrCreateKeys(dataDir: string | undefined): Promise<KeyPair> {
+  const file = dataDir ? join(dataDir, 'token-keys.json') : undefined;
+  if (file && existsSync(file)) {
+    const { privateJwk, publicJwk } = JSON.parse(readFileSync(file, 'utf8')) as { privateJwk: JWK; publicJwk: JWK };
+    return {
+      privateKey: (await importJWK(privateJwk, ALG)) as CryptoKey,
+      publicKey: (await importJWK(publicJwk, ALG)) as CryptoKey,
+    };
+  }
+  const pair = await generateKeyPair(ALG, { extractable: true });
+  if (file && dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    const keys = { privateJwk: await exportJWK(pair.privateKey), publicJwk: await exportJWK(pair.publicKey) };
+    writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  }
+  return pair;
+}
+
+export async function createTokenService(dataDir: string | undefined): Promise<TokenService> {
+  const { privateKey, publicKey } = await loadOrCreateKeys(dataDir);
+  return {
+    async issue(projectId, user, authTime) {
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT({
+        user_id: user.uid,
+        auth_time: authTime ?? now,
+        email: user.email,
+        email_verified: user.emailVerified,
+        firebase: { identities: { email: [user.email] }, sign_in_provider: 'password' },
+      })
+        .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+        .setIssuer(`https://securetoken.google.com/${projectId}`)
+        .setAudience(projectId)
+        .setSubject(user.uid)
+        .setIssuedAt(now)
+        .setExpirationTime(now + LIFETIME_SECONDS)
+        .sign(privateKey);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, publicKey, { algorithms: [ALG] });
+        const projectId = typeof payload.aud === 'string' ? payload.aud : '';
+        if (!projectId || payload.iss !== `https://securetoken.google.com/${projectId}`) {
+          throw new TokenError('wrong issuer or audience');
+        }
+        if (typeof payload.sub !== 'string' || payload.sub === '') throw new TokenError('no subject');
+        return { uid: payload.sub, projectId, email: typeof payload.email === 'string' ? payload.email : undefined };
+      } catch (error) {
+        if (error instanceof TokenError) throw error;
+        throw new TokenError(error instanceof Error ? error.message : 'invalid token');
+      }
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// The registry of adapters, filled once at start-up (or by a test) before anything else runs.
+
+import type { Analytics } from './analytics';
+import type { Auth } from './auth';
+import type { Log } from './log';
+import type { Messaging } from './messaging';
+import type { Position } from './position';
+import type { Preferences } from './preferences';
+import type { RemoteConfig } from './remote_config';
+import type { DocumentStore } from './store';
+import type { System } from './system';
+
+export interface Platform {
+  store: DocumentStore;
+  auth: Auth;
+  remoteConfig: RemoteConfig;
+  analytics: Analytics;
+  messaging: Messaging;
+  preferences: Preferences;
+  position: Position;
+  system: System;
+  log: Log;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+/** The installed adapters; throws when start-up has not filled the registry yet. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, key: string) {
+    if (!installed) throw new Error(`platform.${key} used before installPlatform`);
+    return installed[key as keyof Platform];
+  },
+});

@@ -1,0 +1,10 @@
+// Remote configuration: a few named values fetched from the cloud.
+
+export interface RemoteConfig {
+  setDefaults(defaults: Record<string, number | string | boolean>): Promise<void>;
+  setSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }): Promise<void>;
+  /** Fetches and activates; true when newly fetched values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The active integer value, 0 when the parameter has no active value. */
+  getInt(key: string): number;
+}
