@@ -1,11 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// Ionic's packages do not declare themselves free of side effects, so without this every one of
+// its components lands in the first bundle whether a screen uses it or not.
+const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil)\/.*\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+      },
+    },
   },
 });
