@@ -1,13 +1,31 @@
 // The local cloud as a Fastify instance. Only main.ts opens a port; tests build it in-process.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolve } from 'node:path';
 import { openDatabase } from './db';
 import { createTokenService } from './tokens';
 import type { CloudContext, CloudOptions } from './context';
+import { installErrorReplies, notFoundReply, pathOf } from './errors';
+import { logRequests } from './request_log';
 import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
+
+const BODY_LIMIT = 1024 * 1024;
+const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/local/', '/v1/'];
+
+/** A browser opening a deep link of the app gets the app, which routes by itself. */
+function wantsAppPage(request: FastifyRequest): boolean {
+  const path = pathOf(request.url);
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    (request.headers.accept ?? '').includes('text/html') &&
+    !API_PREFIXES.some((prefix) => path.startsWith(prefix))
+  );
+}
 
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
   const context: CloudContext = {
@@ -15,8 +33,19 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
     tokens: await createTokenService(options.dataDir),
     options,
   };
-  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
   app.addHook('onClose', async () => context.db.close());
+  if (options.logRequests) logRequests(app);
+  // Under `vite dev` the app runs on another origin; the SDKs send no cookies, so any origin may call.
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] });
+  installErrorReplies(app);
+
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
+    appDir && wantsAppPage(request) ? reply.sendFile('index.html') : notFoundReply(request, reply),
+  );
+
   await app.register(authEmulator, context);
   await app.register(firestoreEmulator, context);
   await app.register(cloudServices, context);

@@ -10,6 +10,8 @@ export interface CloudOptions {
   appDir?: string;
   /** Log one line per request (off in tests). */
   logRequests?: boolean;
+  /** Project of the ID tokens the sign-in stand-in issues; the SDKs do not name one. Default "demo-vantelo". */
+  projectId?: string;
 }
 
 export interface CloudContext {

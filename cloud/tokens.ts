@@ -3,7 +3,7 @@
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK, type CryptoKey } from 'jose';
+import { errors, exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK, type CryptoKey } from 'jose';
 
 const ALG = 'RS256';
 const LIFETIME_SECONDS = 3600;
@@ -18,9 +18,20 @@ export interface VerifiedToken {
   uid: string;
   projectId: string;
   email?: string;
+  /** Seconds since the epoch. */
+  issuedAt: number;
 }
 
-export class TokenError extends Error {}
+export class TokenError extends Error {
+  constructor(
+    message: string,
+    /** True when the token was sound but its time is up, so a refresh will help. */
+    readonly expired = false,
+  ) {
+    super(message);
+    this.name = 'TokenError';
+  }
+}
 
 export interface TokenService {
   issue(projectId: string, user: TokenUser, authTime?: number): Promise<string>;
@@ -79,9 +90,15 @@ export async function createTokenService(dataDir: string | undefined): Promise<T
           throw new TokenError('wrong issuer or audience');
         }
         if (typeof payload.sub !== 'string' || payload.sub === '') throw new TokenError('no subject');
-        return { uid: payload.sub, projectId, email: typeof payload.email === 'string' ? payload.email : undefined };
+        return {
+          uid: payload.sub,
+          projectId,
+          email: typeof payload.email === 'string' ? payload.email : undefined,
+          issuedAt: payload.iat ?? 0,
+        };
       } catch (error) {
         if (error instanceof TokenError) throw error;
+        if (error instanceof errors.JWTExpired) throw new TokenError(error.message, true);
         throw new TokenError(error instanceof Error ? error.message : 'invalid token');
       }
     },

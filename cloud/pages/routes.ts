@@ -1,5 +1,18 @@
+// The maker's policy pages, as the app links to them from the sign-in screen and the settings.
+
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context';
+import { privacyPolicyPage } from './privacy_policy';
+import { termsOfUsePage } from './terms_of_use';
 
-// Placeholder until this part of the local cloud is written.
-export const pages: FastifyPluginAsync<CloudContext> = async () => {};
+const PAGES: Record<string, string> = {
+  '/privacypolicy/': privacyPolicyPage,
+  '/termsofuse/': termsOfUsePage,
+};
+
+export const pages: FastifyPluginAsync<CloudContext> = async (app) => {
+  for (const [path, html] of Object.entries(PAGES)) {
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(path.slice(0, -1), async (_request, reply) => reply.redirect(path, 301));
+  }
+};
