@@ -1,0 +1,256 @@
+// The main page's logic: the sign-in gate, loading the run-time settings, the tabs and the menu.
+
+import { Analytics } from './analytics';
+import { Config } from './config';
+import type { LoginData } from './custom_widgets/login_form_state';
+import { DiaryUtil } from './diary_util';
+import { DynamicConfig } from './dynamic_config';
+import { Globals } from './globals';
+import { LocationUtil } from './location_util';
+import { LoginUtil } from './login_util';
+import { platform } from './platform';
+import type { AuthUser } from './platform/auth';
+import { StateObject } from './state_object';
+
+export type TabPageKind = 'sensors' | 'map' | 'home' | 'indicator';
+
+/** One page of the tab screen; the view draws it by kind. */
+export interface TabPage {
+  /** New for every page made, so that a rebuilt page starts afresh. */
+  readonly id: number;
+  readonly kind: TabPageKind;
+  /** The key its scroll positions are kept under across closing and opening. */
+  readonly pageKey?: string;
+  /** Lets the page switch the main page to another tab. */
+  readonly onTabSwitch?: (index: number) => void;
+}
+
+export interface TabItem {
+  readonly label: string;
+}
+
+/** The screens the menu opens on top of the main page; each completes when its screen closed. */
+export interface MainPageScreens {
+  openSettings(): Promise<void>;
+  openDeviceLookup(): Promise<void>;
+}
+
+export interface LoadFailure {
+  /** Which step failed, in the user's words. */
+  message: string;
+  /** The error's own text. */
+  detail: string;
+}
+
+/** Values of the menu's entries. */
+export const MenuEntry = { settings: 1, sensors: 2, logOut: 3 } as const;
+export type MenuEntry = (typeof MenuEntry)[keyof typeof MenuEntry];
+
+/** Delay between closing the settings screen with a reset and the rebuilt tabs. */
+export const rebuildDelayMillis = 800;
+
+const tabs: readonly TabItem[] = [{ label: 'Home' }, { label: 'Map' }, { label: 'World' }];
+const fallbackMessage = 'Something went wrong!';
+const loginMessages = new Map([
+  ['user-not-found', 'That user does not exist'],
+  ['wrong-password', 'Wrong password'],
+]);
+const signupMessages = new Map([
+  ['weak-password', 'The password provided is too weak'],
+  ['email-already-in-use', 'An account already exists for that email'],
+]);
+const recoverMessages = new Map([['user-not-found', 'That user does not exist']]);
+
+let pageCount = 0;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class MainPageState extends StateObject {
+  currentTabIndex = 0;
+  settingsLoaded = false;
+  signedIn = false;
+  tabPages: TabPage[] | undefined = undefined;
+  loadFailure: LoadFailure | undefined = undefined;
+
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly screens: MainPageScreens) {
+    super();
+  }
+
+  override start(): void {
+    super.start();
+    this.unsubscribe = platform.auth.onUserChanged((user) => this.userChanged(user));
+    void this.initializeDynamicConfig();
+    void this.initializeNotifications();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    super.dispose();
+  }
+
+  private userChanged(user: AuthUser | null): void {
+    const signedIn = user !== null && !user.isAnonymous;
+    this.redraw(() => (this.signedIn = signedIn));
+    if (!signedIn) return;
+    DiaryUtil.updateMessagingToken().then(
+      (updated) => platform.log.line(updated ? 'Updated messaging token' : 'Error updating messaging token'),
+      () => {
+        // No line for a failed update: the next report of the user tries again.
+      },
+    );
+  }
+
+  async initializeDynamicConfig(): Promise<void> {
+    if (this.settingsLoaded) return;
+    let step = 'Could not read the settings stored on this device.';
+    try {
+      const preferences = platform.preferences;
+      DynamicConfig.useCelsius = (await preferences.getBool('useCelsius')) ?? true;
+      step = 'Could not load the app version.';
+      DynamicConfig.appVersion = await Config.getVersion();
+      step = 'Could not read the settings stored on this device.';
+      DynamicConfig.showSatelliteImagery = (await preferences.getBool('showSatelliteImagery')) ?? false;
+      DynamicConfig.showMonochromeMaps = (await preferences.getBool('showMonochromeMaps')) ?? false;
+      DynamicConfig.use24Hours = await preferences.getBool('use24Hours');
+      step = 'Could not ask for the location permission.';
+      await LocationUtil.requestPermission();
+    } catch (error) {
+      this.redraw(() => (this.loadFailure = { message: step, detail: errorText(error) }));
+      return;
+    }
+    this.redraw(() => {
+      this.settingsLoaded = true;
+      this.tabPages = this.getPages();
+    });
+  }
+
+  /** Runs the loading again after a failed step. */
+  retryLoading(): void {
+    this.redraw(() => (this.loadFailure = undefined));
+    void this.initializeDynamicConfig();
+  }
+
+  async initializeNotifications(): Promise<void> {
+    await platform.messaging.requestPermission();
+  }
+
+  /** Called on every draw: the screen size and, while unset, the phone's clock format. */
+  prepareDraw(): void {
+    this.calculateScreenDimensions();
+    if (DynamicConfig.use24Hours === undefined) {
+      DynamicConfig.use24Hours = platform.system.uses24HourFormat();
+    }
+  }
+
+  calculateScreenDimensions(): void {
+    const size = platform.system.screenSize();
+    const height = size.height - size.insetTop - size.insetBottom;
+    DynamicConfig.screenWidth = size.width;
+    // Drawing happens often; the line is only worth writing when the height is new.
+    if (DynamicConfig.screenHeight !== height) platform.log.line(`Screen height: ${height}`);
+    DynamicConfig.screenHeight = height;
+  }
+
+  getPages(): TabPage[] {
+    return [
+      this.page('sensors', 'sensors-page'),
+      this.page('map'),
+      { ...this.page('home', 'home-page'), onTabSwitch: (index: number) => this.changeTab(index) },
+    ];
+  }
+
+  getTabs(): readonly TabItem[] {
+    return tabs;
+  }
+
+  private page(kind: TabPageKind, pageKey?: string): TabPage {
+    pageCount += 1;
+    return pageKey === undefined ? { id: pageCount, kind } : { id: pageCount, kind, pageKey };
+  }
+
+  /** The page shown now, if any. */
+  get currentPage(): TabPage | undefined {
+    return this.tabPages?.[this.currentTabIndex];
+  }
+
+  changeTab(index: number): void {
+    if (!Number.isInteger(index) || this.tabPages?.[index] === undefined) return;
+    this.redraw(() => (this.currentTabIndex = index));
+  }
+
+  menuSelected(entry: MenuEntry): void {
+    switch (entry) {
+      case MenuEntry.settings:
+        void this.openSettings();
+        break;
+      case MenuEntry.sensors:
+        void this.openBLE();
+        break;
+      case MenuEntry.logOut:
+        this.logOut();
+        break;
+    }
+  }
+
+  async openSettings(): Promise<void> {
+    void Analytics.logEvent('opened_settings');
+    await this.screens.openSettings();
+    if (!Globals.shouldReset) return;
+    Globals.shouldReset = false;
+    const shownTab = this.currentTabIndex;
+    this.redraw(() => {
+      this.tabPages = [this.page('indicator')];
+      this.currentTabIndex = 0;
+    });
+    setTimeout(() => {
+      this.redraw(() => {
+        this.tabPages = this.getPages();
+        this.currentTabIndex = shownTab;
+      });
+    }, rebuildDelayMillis);
+  }
+
+  async openBLE(): Promise<void> {
+    await this.screens.openDeviceLookup();
+  }
+
+  /** The page follows the sign-in service's report of no user; it does not switch by itself. */
+  logOut(): void {
+    new LoginUtil().signOut().catch((error: unknown) => platform.log.line(`Sign-out failed: ${errorText(error)}`));
+  }
+
+  async _onLogin({ email, password }: LoginData): Promise<string | undefined> {
+    const result = await new LoginUtil().signInWithEmail(email, password);
+    if (result === 'SUCCESS') return undefined;
+    platform.log.line(result);
+    return loginMessages.get(result) ?? fallbackMessage;
+  }
+
+  async _onSignup({ email, password }: LoginData): Promise<string | undefined> {
+    const result = await new LoginUtil().signUpWithEmail(email, password);
+    if (result !== 'SUCCESS') {
+      platform.log.line(result);
+      return signupMessages.get(result) ?? fallbackMessage;
+    }
+    try {
+      await DiaryUtil.insertUser();
+    } catch (error) {
+      // The account exists and is signed in, so the gate opens anyway; the profile is what failed.
+      platform.log.line(`Creating the profile failed: ${errorText(error)}`);
+      return fallbackMessage;
+    }
+    return undefined;
+  }
+
+  async _onRecoverPassword(email: string): Promise<string | undefined> {
+    const result = await new LoginUtil().resetPassword(email);
+    if (result === 'SUCCESS') return undefined;
+    platform.log.line(result);
+    return recoverMessages.get(result) ?? fallbackMessage;
+  }
+}
