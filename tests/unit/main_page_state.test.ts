@@ -30,7 +30,7 @@ function started(screens: MainPageScreens = noScreens): MainPageState {
 
 beforeEach(() => {
   for (const key of Object.keys(DynamicConfig) as (keyof typeof DynamicConfig)[]) {
-    (DynamicConfig as Record<string, unknown>)[key] = undefined;
+    (DynamicConfig as unknown as Record<string, unknown>)[key] = undefined;
   }
   Globals.shouldReset = false;
 });
