@@ -1,0 +1,171 @@
+// The sign-in stand-in driven by the real firebase/auth SDK, as the app drives it.
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  applyActionCode,
+  confirmPasswordReset,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type Auth,
+} from 'firebase/auth';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTokenService, type TokenService } from '../../cloud/tokens';
+import { startCloud, type RunningCloud } from './helpers/cloud';
+
+interface Mail {
+  to: string;
+  kind: string;
+  subject: string;
+  link: string;
+  sentAt: string;
+}
+
+let dataDir: string;
+let cloud: RunningCloud;
+// Loads the cloud's own key pair from its data folder: the verifier every endpoint uses.
+let verifier: TokenService;
+let firebaseApp: FirebaseApp;
+let auth: Auth;
+let counter = 0;
+
+const freshEmail = () => `user${++counter}.${Date.now()}@example.com`;
+const codeOf = (error: unknown) => (error as { code?: string }).code;
+
+async function outbox(to: string): Promise<Mail[]> {
+  const reply = await fetch(`${cloud.origin}/local/outbox?to=${encodeURIComponent(to)}`);
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Mail[];
+}
+
+const oobCode = (mail: Mail) => new URL(mail.link).searchParams.get('oobCode') as string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-auth-'));
+  cloud = await startCloud({ dataDir });
+  verifier = await createTokenService(dataDir);
+  firebaseApp = initializeApp({ apiKey: 'test-key', appId: '1:1:web:auth', projectId: 'demo-vantelo' }, 'cloud-auth-test');
+  auth = getAuth(firebaseApp);
+  connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
+});
+
+afterAll(async () => {
+  await deleteApp(firebaseApp);
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('accounts', () => {
+  it('signs up, signs out and signs in again with the same uid; stores the address in lower case', async () => {
+    const email = freshEmail();
+    const created = await createUserWithEmailAndPassword(auth, email.toUpperCase(), 'secret1');
+    expect(created.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(created.user.email).toBe(email);
+    expect(created.user.isAnonymous).toBe(false);
+    expect(created.user.emailVerified).toBe(false);
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+
+    const signedIn = await signInWithEmailAndPassword(auth, email, 'secret1');
+    expect(signedIn.user.uid).toBe(created.user.uid);
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-password', async (email: string) => signInWithEmailAndPassword(auth, email, 'other12')],
+    ['an unknown address', 'user-not-found', async () => signInWithEmailAndPassword(auth, freshEmail(), 'secret1')],
+    ['a taken address', 'email-already-in-use', async (email: string) => createUserWithEmailAndPassword(auth, email, 'secret2')],
+    ['a 5-character password', 'weak-password', async () => createUserWithEmailAndPassword(auth, freshEmail(), '12345')],
+    ['a malformed address', 'invalid-email', async () => createUserWithEmailAndPassword(auth, 'no-at-sign', 'secret1')],
+    ['a sign-in without password', 'missing-password', async (email: string) => signInWithEmailAndPassword(auth, email, '')],
+  ])('refuses %s with auth/%s', async (_case, code, attempt) => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(auth, email, 'secret1');
+    await signOut(auth);
+    const error = await attempt(email).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(codeOf(error)).toBe(`auth/${code}`);
+  });
+});
+
+describe('tokens', () => {
+  it('issues ID tokens that the cloud verifies, and refreshes them', async () => {
+    const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1');
+    const first = await user.getIdToken();
+    expect(await verifier.verify(first)).toMatchObject({ uid: user.uid, projectId: 'demo-vantelo', email: user.email });
+    // A forced refresh always goes to the token endpoint; the SDK throws if that fails.
+    const refreshed = await user.getIdToken(true);
+    expect((await verifier.verify(refreshed)).uid).toBe(user.uid);
+  });
+
+  it('is not fooled by a token signed with another key', async () => {
+    const stranger = await createTokenService(undefined);
+    const forged = await stranger.issue('demo-vantelo', { uid: 'x'.repeat(28), email: 'x@example.com', emailVerified: true });
+    await expect(verifier.verify(forged)).rejects.toThrow();
+  });
+});
+
+describe('mails', () => {
+  it('puts the verification mail in the outbox, and its link verifies the address', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+    await sendEmailVerification(user);
+    const mails = await outbox(email);
+    expect(mails).toEqual([
+      expect.objectContaining({ to: email, kind: 'VERIFY_EMAIL', subject: 'Verify your email for Vantelo' }),
+    ]);
+    expect(mails[0].link.startsWith(`${cloud.origin}/emulator/action?`)).toBe(true);
+
+    const page = await fetch(mails[0].link);
+    expect(await page.text()).toContain('is confirmed');
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+    // A used code does not work twice.
+    await expect(applyActionCode(auth, oobCode(mails[0]))).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+  });
+
+  it('sends a password-reset mail whose code sets a new password and ends old sessions', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+    const oldRefresh = user.refreshToken;
+    await signOut(auth);
+    await sendPasswordResetEmail(auth, email);
+    const [mail] = await outbox(email);
+    expect(mail).toMatchObject({ to: email, kind: 'PASSWORD_RESET', subject: 'Reset your password for Vantelo' });
+
+    await confirmPasswordReset(auth, oobCode(mail), 'newpass1');
+    await expect(signInWithEmailAndPassword(auth, email, 'secret1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await signInWithEmailAndPassword(auth, email, 'newpass1');
+
+    const refresh = await fetch(`${cloud.origin}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ grant_type: 'refresh_token', refresh_token: oldRefresh }),
+    });
+    expect(refresh.status).toBe(400);
+    expect(await refresh.json()).toMatchObject({ error: { message: 'INVALID_REFRESH_TOKEN' } });
+  });
+
+  it('refuses a reset for an unknown address with auth/user-not-found and sends nothing', async () => {
+    const email = freshEmail();
+    await expect(sendPasswordResetEmail(auth, email)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect(await outbox(email)).toEqual([]);
+  });
+
+  it('changes the password of the signed-in user', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+    await updatePassword(user, 'changed1');
+    await signOut(auth);
+    await expect(signInWithEmailAndPassword(auth, email, 'changed1')).resolves.toBeDefined();
+  });
+});
