@@ -8,3 +8,10 @@ export interface RemoteConfig {
   /** The active integer value, 0 when the parameter has no active value. */
   getInt(key: string): number;
 }
+
+/** A parameter's text read as a whole number; no value or any other text ("", "8.5", "teal") reads as 0. */
+export function integerValue(text: string | undefined): number {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 0;
+}

@@ -1,0 +1,83 @@
+// Sign-in over Firebase Authentication. The service's codes arrive as "auth/user-not-found";
+// callers see them without the prefix, as AuthError.
+
+import { FirebaseError } from 'firebase/app';
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth as FirebaseAuthService,
+  type User,
+} from 'firebase/auth';
+import { AuthError, type Auth, type AuthUser } from './auth';
+
+const CODE_PREFIX = 'auth/';
+
+/** A FirebaseError becomes an AuthError with the bare code; anything without a code is left as it is. */
+export function toAuthError(error: unknown): unknown {
+  if (!(error instanceof FirebaseError)) return error;
+  const code = error.code.startsWith(CODE_PREFIX) ? error.code.slice(CODE_PREFIX.length) : error.code;
+  return new AuthError(code, error.message);
+}
+
+async function mapped<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toAuthError(error);
+  }
+}
+
+function userOf(user: User | null): AuthUser | null {
+  return user && { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous };
+}
+
+export class FirebaseAuth implements Auth {
+  constructor(private readonly auth: FirebaseAuthService) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    await mapped(() => signInWithEmailAndPassword(this.auth, email, password));
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    await mapped(() => createUserWithEmailAndPassword(this.auth, email, password));
+  }
+
+  sendVerificationEmail(): Promise<void> {
+    return mapped(() => sendEmailVerification(this.signedInUser()));
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return mapped(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  currentUser(): AuthUser | null {
+    return userOf(this.auth.currentUser);
+  }
+
+  uid(): string {
+    return this.signedInUser().uid;
+  }
+
+  idToken(): Promise<string> {
+    // Not forced: the SDK refreshes an expired token by itself.
+    return mapped(() => this.signedInUser().getIdToken());
+  }
+
+  signOut(): Promise<void> {
+    return mapped(() => signOut(this.auth));
+  }
+
+  onUserChanged(listener: (user: AuthUser | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (user) => listener(userOf(user)));
+  }
+
+  private signedInUser(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    return user;
+  }
+}

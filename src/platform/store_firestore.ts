@@ -1,0 +1,58 @@
+// The document store over Cloud Firestore's lite (REST) client. Failures are the client's own
+// errors, with their `code` ("permission-denied", "unavailable", ...), passed on unchanged.
+
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  where,
+  type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import type { DocumentSnapshot, DocumentStore, FieldValue, Fields } from './store';
+
+function snapshotOf(snapshot: FirestoreSnapshot): DocumentSnapshot {
+  // The app writes only flat scalar fields, so the stored map is taken as such.
+  const fields = (snapshot.data() ?? {}) as Fields;
+  return {
+    id: snapshot.id,
+    exists: snapshot.exists(),
+    data: () => ({ ...fields }),
+    // Looked up by name rather than through Firestore's get(), which would read "a.b" as a path.
+    get: (field: string): FieldValue | undefined => (Object.hasOwn(fields, field) ? fields[field] : undefined),
+  };
+}
+
+export class FirestoreStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  async read(collectionName: string, id: string): Promise<DocumentSnapshot> {
+    return snapshotOf(await getDoc(doc(this.db, collectionName, id)));
+  }
+
+  async replace(collectionName: string, id: string, fields: Fields): Promise<void> {
+    await setDoc(doc(this.db, collectionName, id), fields);
+  }
+
+  async merge(collectionName: string, id: string, fields: Fields): Promise<void> {
+    await setDoc(doc(this.db, collectionName, id), fields, { merge: true });
+  }
+
+  async add(collectionName: string, fields: Fields): Promise<string> {
+    return (await addDoc(collection(this.db, collectionName), fields)).id;
+  }
+
+  async delete(collectionName: string, id: string): Promise<void> {
+    await deleteDoc(doc(this.db, collectionName, id));
+  }
+
+  async queryOfUser(collectionName: string, uid: string): Promise<DocumentSnapshot[]> {
+    const result = await getDocs(query(collection(this.db, collectionName), where('ofUser', '==', uid)));
+    return result.docs.map(snapshotOf);
+  }
+}

@@ -1,0 +1,74 @@
+// Device services over Capacitor: the running platform, the app's version, the orientation
+// lock, screen metrics, the clock format and opening addresses outside the app.
+
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { version as webVersion } from '../../package.json';
+import type { PlatformName, ScreenSize, System } from './system';
+
+/** The 24-hour question answered from a locale's hour cycle ("h23" and "h24" count). */
+export function hourCycleIs24(hourCycle: string | undefined): boolean {
+  return hourCycle === 'h23' || hourCycle === 'h24';
+}
+
+function pixels(text: string): number {
+  const value = parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export class CapacitorSystem implements System {
+  private insetProbe: HTMLElement | undefined;
+
+  platform(): PlatformName {
+    const name = Capacitor.getPlatform();
+    return name === 'android' || name === 'ios' ? name : 'web';
+  }
+
+  async appVersion(): Promise<string> {
+    return this.onPhone() ? (await App.getInfo()).version : webVersion;
+  }
+
+  async lockPortrait(): Promise<void> {
+    // The plugin's "portrait" is upright only; the shells' own settings are what could add upside down.
+    if (this.onPhone()) await ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+
+  screenSize(): ScreenSize {
+    const probe = this.probe();
+    const style = getComputedStyle(probe);
+    return {
+      width: window.innerWidth,
+      height: window.innerHeight,
+      insetTop: pixels(style.paddingTop),
+      insetBottom: pixels(style.paddingBottom),
+    };
+  }
+
+  uses24HourFormat(): boolean {
+    // A phone's own 24-hour switch is not visible to its web view; the locale's habit stands in.
+    return hourCycleIs24(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+
+  private onPhone(): boolean {
+    return this.platform() !== 'web';
+  }
+
+  /** An invisible element whose padding is the safe-area insets, the only way scripts can read them. */
+  private probe(): HTMLElement {
+    if (!this.insetProbe) {
+      const probe = document.createElement('div');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText =
+        'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+        'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+      document.body.appendChild(probe);
+      this.insetProbe = probe;
+    }
+    return this.insetProbe;
+  }
+}

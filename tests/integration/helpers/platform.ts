@@ -1,0 +1,165 @@
+// The platform registry for integration tests: the app's real store, sign-in, remote-config,
+// analytics and messaging adapters over the real Firebase SDKs, connected to a local cloud at
+// `origin`; device-only services (preferences, position, system, log) as scriptable stand-ins.
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { version } from '../../../package.json';
+import { installPlatform, type Platform } from '../../../src/platform';
+import { LocalAnalytics } from '../../../src/platform/analytics_local';
+import { FirebaseAuth } from '../../../src/platform/auth_firebase';
+import { installationId } from '../../../src/platform/installation_id';
+import type { Log } from '../../../src/platform/log';
+import { LocalMessaging } from '../../../src/platform/messaging_local';
+import type { PermissionState, Position } from '../../../src/platform/position';
+import { CapacitorPreferences, type TextStore } from '../../../src/platform/preferences_capacitor';
+import { LocalRemoteConfig } from '../../../src/platform/remote_config_local';
+import { FirestoreStore } from '../../../src/platform/store_firestore';
+import type { PlatformName, ScreenSize, System } from '../../../src/platform/system';
+
+/** The device's text store kept in a map; `texts` shows what was written, raw. */
+export function memoryTextStore(texts = new Map<string, string>()): TextStore & { texts: Map<string, string> } {
+  return {
+    texts,
+    async get({ key }) {
+      return { value: texts.get(key) ?? null };
+    },
+    async set({ key, value }) {
+      texts.set(key, value);
+    },
+    async remove({ key }) {
+      texts.delete(key);
+    },
+  };
+}
+
+/** A position service whose answers the test sets; it counts what it was asked. */
+export class ScriptedPosition implements Position {
+  serviceEnabled = true;
+  status: PermissionState = 'granted';
+  /** The status that a permission request leaves behind; undefined leaves it unchanged. */
+  statusAfterRequest: PermissionState | undefined;
+  /** What `current()` delivers; an Error makes it fail with that error. */
+  fix: { latitude: number; longitude: number } | Error = { latitude: 59.9138688, longitude: 10.75 };
+  fixRequests = 0;
+  permissionRequests = 0;
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async permission(): Promise<PermissionState> {
+    return this.status;
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests += 1;
+    if (this.statusAfterRequest) this.status = this.statusAfterRequest;
+  }
+
+  async current(): Promise<{ latitude: number; longitude: number }> {
+    this.fixRequests += 1;
+    if (this.fix instanceof Error) throw this.fix;
+    return { ...this.fix };
+  }
+}
+
+/** A phone-sized browser as far as the app can tell; `opened` lists the addresses it was asked to open. */
+export class NodeSystem implements System {
+  name: PlatformName = 'web';
+  use24Hours = true;
+  size: ScreenSize = { width: 412, height: 915, insetTop: 24, insetBottom: 16 };
+  readonly opened: string[] = [];
+  portraitLocks = 0;
+
+  platform(): PlatformName {
+    return this.name;
+  }
+
+  async appVersion(): Promise<string> {
+    return version;
+  }
+
+  async lockPortrait(): Promise<void> {
+    this.portraitLocks += 1;
+  }
+
+  screenSize(): ScreenSize {
+    return { ...this.size };
+  }
+
+  uses24HourFormat(): boolean {
+    return this.use24Hours;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class RecordingLog implements Log {
+  readonly lines: string[] = [];
+
+  line(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+export interface TestPlatform extends Platform {
+  readonly origin: string;
+  /** The Firebase app behind the store and sign-in adapters, for tests that need the SDK itself. */
+  readonly app: FirebaseApp;
+  readonly preferences: CapacitorPreferences;
+  readonly position: ScriptedPosition;
+  readonly system: NodeSystem;
+  readonly log: RecordingLog;
+  /** Creates the account through the sign-in adapter, which signs it in; yields its uid. */
+  signUp(email: string, password: string): Promise<string>;
+  /** Signs in through the sign-in adapter; yields the uid. */
+  signIn(email: string, password: string): Promise<string>;
+  /** Deletes the Firebase app. The registry keeps pointing at these adapters until the next install. */
+  dispose(): Promise<void>;
+}
+
+let appCount = 0;
+
+/** Builds the adapters, installs them as the platform registry and returns them. */
+export async function useTestPlatform(origin: string): Promise<TestPlatform> {
+  appCount += 1;
+  // One Firebase app per call, so that two test users can be signed in side by side.
+  const app = initializeApp({ apiKey: 'test-api-key', appId: '1:0:web:test', projectId: 'demo-vantelo' }, `test-${appCount}`);
+  const firebaseAuth = getAuth(app);
+  connectAuthEmulator(firebaseAuth, origin, { disableWarnings: true });
+  const firestore = getFirestore(app);
+  const { hostname, port } = new URL(origin);
+  connectFirestoreEmulator(firestore, hostname, Number(port));
+
+  const preferences = new CapacitorPreferences(memoryTextStore());
+  const installation = installationId(preferences);
+  const auth = new FirebaseAuth(firebaseAuth);
+  const platform: TestPlatform = {
+    origin,
+    app,
+    store: new FirestoreStore(firestore),
+    auth,
+    remoteConfig: await LocalRemoteConfig.open(origin, preferences),
+    analytics: new LocalAnalytics(origin, installation),
+    messaging: new LocalMessaging(origin, installation),
+    preferences,
+    position: new ScriptedPosition(),
+    system: new NodeSystem(),
+    log: new RecordingLog(),
+    async signUp(email, password) {
+      await auth.signUp(email, password);
+      return auth.uid();
+    },
+    async signIn(email, password) {
+      await auth.signIn(email, password);
+      return auth.uid();
+    },
+    dispose: () => deleteApp(app),
+  };
+  installPlatform(platform);
+  return platform;
+}
