@@ -1,0 +1,180 @@
+// The screen after the splash screen: waiting screen, sign-in screen or the tab screen.
+
+import { Suspense, lazy, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonPopover } from '@ionic/react';
+import { bluetooth, ellipsisVertical, home, logOutOutline, map, search, settingsSharp } from 'ionicons/icons';
+import { Config, cssColor } from './config';
+import { LoginForm } from './custom_widgets/login_form';
+import { WaitingIndicator } from './custom_widgets/waiting_indicator';
+import { MainPageState, MenuEntry, type MainPageScreens, type TabPage } from './main_page_state';
+import { Navigation } from './navigation';
+import { useStateObject } from './use_state_object';
+import { VanteloAppBar } from './vantelo_app_bar';
+import './main_page.css';
+
+// Screens shown after sign-in load on first use, so the first screens start quickly.
+const SensorsPage = lazy(() => import('./sensors').then((module) => ({ default: module.SensorsPage })));
+const MapsPage = lazy(() => import('./maps').then((module) => ({ default: module.MapsPage })));
+const HomePage = lazy(() => import('./home').then((module) => ({ default: module.HomePage })));
+
+const screens: MainPageScreens = {
+  async openSettings() {
+    const { SettingsPage } = await import('./settings_page');
+    await Navigation.open(() => <SettingsPage />);
+  },
+  async openDeviceLookup() {
+    const { DeviceLookUpPage } = await import('./esp/device_lookup');
+    await Navigation.open(() => <DeviceLookUpPage />);
+  },
+};
+
+const tabIcons = [home, map, search];
+const waitingBackground = { '--background': cssColor(Config.bgColor) } as CSSProperties;
+
+const menuEntries = [
+  { value: MenuEntry.settings, label: 'Settings', icon: settingsSharp },
+  { value: MenuEntry.sensors, label: 'Sensors', icon: bluetooth },
+  { value: MenuEntry.logOut, label: 'Log out', icon: logOutOutline },
+];
+
+function getIndicator() {
+  return <WaitingIndicator />;
+}
+
+function TabPageView({ page }: { page: TabPage }) {
+  switch (page.kind) {
+    case 'sensors':
+      return <SensorsPage pageKey={page.pageKey} />;
+    case 'map':
+      return <MapsPage />;
+    case 'home':
+      return <HomePage pageKey={page.pageKey} onTabSwitch={page.onTabSwitch} />;
+    case 'indicator':
+      return getIndicator();
+  }
+}
+
+function Menu({ state }: { state: MainPageState }) {
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  const choose = (entry: MenuEntry) => {
+    void popover.current?.dismiss();
+    state.menuSelected(entry);
+  };
+  return (
+    <>
+      <IonButton id="main-menu-button" aria-label="Menu" aria-haspopup="menu">
+        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" />
+      </IonButton>
+      <IonPopover ref={popover} trigger="main-menu-button" side="bottom" alignment="end">
+        <div role="menu" aria-label="Menu" className="vantelo-menu">
+          {menuEntries.map((entry) => (
+            <button key={entry.value} type="button" role="menuitem" onClick={() => choose(entry.value)}>
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+function TabBar({ state }: { state: MainPageState }) {
+  const tabs = state.getTabs();
+  const select = (index: number) => {
+    state.changeTab(index);
+    document.getElementById(`main-tab-${state.currentTabIndex}`)?.focus();
+  };
+  // Arrow keys move between the tabs, as in any tab list.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    select((state.currentTabIndex + step + tabs.length) % tabs.length);
+  };
+  return (
+    <div role="tablist" aria-label="Sections" className="vantelo-tab-bar" onKeyDown={onKeyDown}>
+      {tabs.map((tab, index) => {
+        const selected = index === state.currentTabIndex;
+        return (
+          <button
+            key={tab.label}
+            id={`main-tab-${index}`}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-controls="main-tab-panel"
+            tabIndex={selected ? 0 : -1}
+            className={selected ? 'selected' : undefined}
+            onClick={() => state.changeTab(index)}
+          >
+            <IonIcon icon={tabIcons[index]} aria-hidden="true" />
+            <span>{tab.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function TabScreen({ state }: { state: MainPageState }) {
+  const page = state.currentPage;
+  return (
+    <IonPage>
+      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />] })}
+      <div
+        id="main-tab-panel"
+        role="tabpanel"
+        aria-labelledby={`main-tab-${state.currentTabIndex}`}
+        className="vantelo-tab-panel"
+      >
+        <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense>
+      </div>
+      <IonFooter>
+        <TabBar state={state} />
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+function LoadFailureView({ state }: { state: MainPageState }) {
+  const failure = state.loadFailure!;
+  return (
+    <div className="vantelo-load-failure" role="alert">
+      <p>{failure.message}</p>
+      <p className="vantelo-load-failure-detail">{failure.detail}</p>
+      <IonButton onClick={() => state.retryLoading()}>Retry</IonButton>
+    </div>
+  );
+}
+
+export function MainPage() {
+  const state = useStateObject(() => new MainPageState(screens));
+  state.prepareDraw();
+
+  if (!state.settingsLoaded) {
+    return (
+      <IonPage>
+        <IonContent style={waitingBackground}>
+          {state.loadFailure ? <LoadFailureView state={state} /> : getIndicator()}
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (!state.signedIn) {
+    return (
+      <IonPage>
+        <IonContent>
+          <LoginForm
+            callbacks={{
+              onLogin: (data) => state._onLogin(data),
+              onSignup: (data) => state._onSignup(data),
+              onRecoverPassword: (email) => state._onRecoverPassword(email),
+            }}
+          />
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <TabScreen state={state} />;
+}
