@@ -13,26 +13,11 @@ import { installationId } from '../../../src/platform/installation_id';
 import type { Log } from '../../../src/platform/log';
 import { LocalMessaging } from '../../../src/platform/messaging_local';
 import type { PermissionState, Position } from '../../../src/platform/position';
-import { CapacitorPreferences, type TextStore } from '../../../src/platform/preferences_capacitor';
+import { CapacitorPreferences } from '../../../src/platform/preferences_capacitor';
 import { LocalRemoteConfig } from '../../../src/platform/remote_config_local';
 import { FirestoreStore } from '../../../src/platform/store_firestore';
 import type { PlatformName, ScreenSize, System } from '../../../src/platform/system';
-
-/** The device's text store kept in a map; `texts` shows what was written, raw. */
-export function memoryTextStore(texts = new Map<string, string>()): TextStore & { texts: Map<string, string> } {
-  return {
-    texts,
-    async get({ key }) {
-      return { value: texts.get(key) ?? null };
-    },
-    async set({ key, value }) {
-      texts.set(key, value);
-    },
-    async remove({ key }) {
-      texts.delete(key);
-    },
-  };
-}
+import { memoryTextStore } from './memory_text_store';
 
 /** A position service whose answers the test sets; it counts what it was asked. */
 export class ScriptedPosition implements Position {
