@@ -1,5 +1,45 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { CloudContext } from '../context';
+// The Cloud Firestore stand-in: the REST calls of firebase/firestore/lite after
+// connectFirestoreEmulator, with the access policy of firestore.rules applied to every one.
 
-// Placeholder until this part of the local cloud is written.
-export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async () => {};
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/require_user';
+import type { CloudContext } from '../context';
+import { HttpError, pathOf } from '../errors';
+import { batchGet } from './batch_get';
+import { commit } from './commit';
+import { documentTable } from './documents';
+import { invalid, notFound } from './errors';
+import { parseRpcPath } from './names';
+import type { Rpc } from './rpc';
+import { runQuery } from './run_query';
+
+const METHODS: Record<string, (rpc: Rpc, body: unknown) => object> = { batchGet, commit, runQuery };
+
+export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, context) => {
+  const table = documentTable(context.db);
+
+  // The SDK posts its JSON as text/plain (a "simple" request in browsers, so no CORS preflight).
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
+  // Fastify's size refusal, worded as Google's front end words it; everything else goes to the cloud's handler.
+  app.setErrorHandler((error: FastifyError) => {
+    if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+    throw invalid(`Request payload size exceeds the limit: ${app.initialConfig.bodyLimit} bytes.`);
+  });
+
+  /** The signed-in uid; null without sign-in; 401 for a token that does not verify or names another project. */
+  async function uidOf(request: FastifyRequest, project: string): Promise<string | null> {
+    if (request.headers.authorization === undefined) return null;
+    const user = await requireUser(context.tokens, request);
+    if (user.projectId !== project) throw new HttpError(401, 'The sign-in token belongs to another project.');
+    return user.uid;
+  }
+
+  app.post('/v1/projects/*', async (request) => {
+    const path = parseRpcPath(pathOf(request.url));
+    if (!path || !Object.hasOwn(METHODS, path.method)) throw notFound(`Not found: POST ${pathOf(request.url)}`);
+    const uid = await uidOf(request, path.project);
+    return METHODS[path.method]({ database: path, parent: path.parent, uid, table }, request.body);
+  });
+};

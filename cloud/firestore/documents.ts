@@ -1,0 +1,99 @@
+// The documents in SQLite: one row per document, its fields kept as Firestore Value JSON.
+
+import type { Db } from '../db';
+import type { DatabaseName, DocumentKey } from './names';
+import type { ValueFields } from './values';
+
+export interface StoredDocument {
+  key: DocumentKey;
+  fields: ValueFields;
+  createTime: string;
+  updateTime: string;
+}
+
+interface Row {
+  collection: string;
+  id: string;
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
+export interface DocumentTable {
+  get(key: DocumentKey): StoredDocument | null;
+  /** All documents of one collection, ordered by id. */
+  list(database: DatabaseName, collection: string): StoredDocument[];
+  /** Writes the fields; keeps the create time of a document that exists. */
+  put(key: DocumentKey, fields: ValueFields, time: string): void;
+  delete(key: DocumentKey): void;
+  /** Runs `work` as one SQLite transaction: all of it or none. */
+  atomically<T>(work: () => T): T;
+}
+
+/** Firestore's time stamp form, to the microsecond. */
+export function timestampNow(): string {
+  return new Date().toISOString().replace('Z', '000Z');
+}
+
+const tables = new WeakMap<Db, DocumentTable>();
+
+/** The one document table of a database, made on first use. */
+export function documentTable(db: Db): DocumentTable {
+  let table = tables.get(db);
+  if (!table) {
+    table = openDocumentTable(db);
+    tables.set(db, table);
+  }
+  return table;
+}
+
+function openDocumentTable(db: Db): DocumentTable {
+  db.exec(`CREATE TABLE IF NOT EXISTS firestore_documents (
+    project TEXT NOT NULL,
+    database TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    update_time TEXT NOT NULL,
+    PRIMARY KEY (project, database, collection, id)
+  )`);
+  const select = db.prepare<[string, string, string, string], Row>(
+    'SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?',
+  );
+  const selectAll = db.prepare<[string, string, string], Row>(
+    'SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? ORDER BY id',
+  );
+  const upsert = db.prepare(
+    `INSERT INTO firestore_documents (project, database, collection, id, fields, create_time, update_time)
+     VALUES (@project, @database, @collection, @id, @fields, @time, @time)
+     ON CONFLICT (project, database, collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+  );
+  const remove = db.prepare('DELETE FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?');
+
+  const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
+    key: { ...database, collection: row.collection, id: row.id },
+    fields: JSON.parse(row.fields) as ValueFields,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  });
+
+  return {
+    get(key) {
+      const row = select.get(key.project, key.database, key.collection, key.id);
+      return row ? toDocument(key, row) : null;
+    },
+    list(database, collection) {
+      return selectAll.all(database.project, database.database, collection).map((row) => toDocument(database, row));
+    },
+    put(key, fields, time) {
+      upsert.run({ ...key, fields: JSON.stringify(fields), time });
+    },
+    delete(key) {
+      remove.run(key.project, key.database, key.collection, key.id);
+    },
+    atomically(work) {
+      return db.transaction(work)();
+    },
+  };
+}

@@ -1,0 +1,92 @@
+// Who may do what in the store. The same rules ship for production in firestore.rules; keep the two
+// in step. A merge write is a create when the document is missing and an update when it exists.
+
+import { valuesEqual, type Value, type ValueFields } from './values';
+
+export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface Access {
+  /** The signed-in user's uid, null when the request carries no sign-in. */
+  uid: string | null;
+  operation: Operation;
+  /** Collection path below the database root; nested collections have slashes. */
+  collection: string;
+  /** Document id; empty for a query. */
+  id: string;
+  /** The stored fields before the request, null when there is no document (or for a query). */
+  existing: ValueFields | null;
+  /** The fields the document would hold afterwards, for create and update. */
+  incoming: ValueFields | null;
+  /** A query's one equality filter. */
+  filter: { field: string; value: Value } | null;
+}
+
+const isText = (value: Value | undefined, text: string) => value !== undefined && 'stringValue' in value && value.stringValue === text;
+
+function changedKeys(before: ValueFields, after: ValueFields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !(key in before && key in after && valuesEqual(before[key], after[key])));
+}
+
+/** "S_" + device id + "_" + uid, with a device id of at least one character. */
+const isOwnShareId = (id: string, uid: string) =>
+  id.startsWith('S_') && id.endsWith(`_${uid}`) && id.length > 'S_'.length + uid.length + 1;
+
+const filtersOwn = (access: Access, uid: string) => access.filter?.field === 'ofUser' && isText(access.filter.value, uid);
+
+type Rule = (access: Access, uid: string) => boolean;
+
+const RULES: Record<string, Rule> = {
+  UserProfiles: ({ operation, id }, uid) =>
+    id === `profile_of_${uid}` && (operation === 'get' || operation === 'create' || operation === 'update'),
+
+  // The operators create the message; its reader may only mark it seen.
+  UserMessages: ({ operation, id, existing, incoming }, uid) => {
+    if (id !== `MESSAGE_${uid}`) return false;
+    if (operation === 'get') return true;
+    return operation === 'update' && existing !== null && incoming !== null && changedKeys(existing, incoming).every((key) => key === 'seen');
+  },
+
+  // Anyone signed in may look up one sensor by id (to tell whether it is taken), but lists only their own.
+  UserDevices: (access, uid) => {
+    switch (access.operation) {
+      case 'get':
+        return true;
+      case 'list':
+        return filtersOwn(access, uid);
+      case 'create':
+        return isText(access.incoming?.ofUser, uid);
+      default:
+        return false;
+    }
+  },
+
+  SharedDevices: (access, uid) => {
+    const { operation, id, existing, incoming } = access;
+    if (operation === 'list') return filtersOwn(access, uid);
+    if (!isOwnShareId(id, uid)) return false;
+    const ownedBefore = existing === null || isText(existing.ofUser, uid);
+    switch (operation) {
+      case 'get':
+      case 'delete':
+        return ownedBefore;
+      case 'create':
+        return isText(incoming?.ofUser, uid);
+      case 'update':
+        return existing !== null && ownedBefore && isText(incoming?.ofUser, uid);
+    }
+  },
+
+  // A write-only log: one text "place" per document, and nothing else.
+  UserSearches: ({ operation, incoming }) =>
+    operation === 'create' &&
+    incoming !== null &&
+    Object.keys(incoming).length === 1 &&
+    incoming.place !== undefined &&
+    'stringValue' in incoming.place,
+};
+
+export function isAllowed(access: Access): boolean {
+  if (access.uid === null || !Object.hasOwn(RULES, access.collection)) return false;
+  return RULES[access.collection](access, access.uid);
+}

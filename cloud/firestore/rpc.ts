@@ -1,0 +1,21 @@
+// What every call shares once its path and sign-in are known.
+
+import type { DocumentTable, StoredDocument } from './documents';
+import { documentName, type DatabaseName } from './names';
+
+export interface Rpc {
+  database: DatabaseName;
+  /** Segments below the database root that the URL names before ":method". */
+  parent: string[];
+  uid: string | null;
+  table: DocumentTable;
+}
+
+export function documentJson(document: StoredDocument): object {
+  return {
+    name: documentName(document.key),
+    fields: document.fields,
+    createTime: document.createTime,
+    updateTime: document.updateTime,
+  };
+}
