@@ -1,0 +1,122 @@
+// One user's way through the sign-in gate, in order: sign-up with its refusals, staying signed in
+// across a reload, logging out, failed sign-ins, password recovery, and signing in again.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSession } from './session';
+import { outbox, readProfile } from './local_cloud';
+
+const EMAIL = 'ada@example.com';
+const PASSWORD = 'correct-horse-7';
+
+// Records whether the sign-in screen ever showed, so a reload can prove it never flashed up.
+const WATCH_SIGN_IN_SCREEN = `(() => {
+  const seen = () => [...document.querySelectorAll('button, ion-button')].some((el) => el.textContent.trim() === 'LOGIN');
+  new MutationObserver(() => { if (seen()) window.__signInScreenShown = true; })
+    .observe(document, { subtree: true, childList: true });
+})();`;
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN', exact: true });
+const tab = (page: Page, name: string, selected?: boolean) => page.getByRole('tab', { name, exact: true, selected });
+
+async function see(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+async function notice(page: Page, text: string): Promise<void> {
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+describe('signing in and out', () => {
+  const session = useAppSession();
+
+  it('refuses a new user for each failed check, then signs them up onto "Home"', async () => {
+    const { page } = session;
+    await page.goto(session.origin);
+    await loginButton(page).waitFor();
+    await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+    const confirm = page.getByLabel('Confirm Password', { exact: true });
+    await confirm.waitFor();
+    const submit = page.getByRole('button', { name: 'SIGNUP', exact: true });
+
+    await fillSignIn(page, 'ada@example', PASSWORD);
+    await confirm.fill(PASSWORD);
+    await submit.click();
+    await see(page, 'Invalid email!');
+
+    await fillSignIn(page, EMAIL, 'ab');
+    await confirm.fill('ab');
+    await submit.click();
+    await see(page, 'Password is too short!');
+
+    await fillSignIn(page, EMAIL, PASSWORD);
+    await confirm.fill(`${PASSWORD}x`);
+    await submit.click();
+    await see(page, 'Password do not match!');
+
+    await confirm.fill(PASSWORD);
+    await submit.click();
+    await see(page, 'You must accept the privacy policy');
+    // Refused by the screen itself: no account was made.
+    await expect(readProfile(session.origin, EMAIL, PASSWORD)).rejects.toThrow(/EMAIL_NOT_FOUND/);
+
+    await page.getByRole('checkbox', { name: /I accept Vantelo's\s*privacy policy/ }).check();
+    await submit.click();
+    await tab(page, 'Home', true).waitFor();
+    expect(await readProfile(session.origin, EMAIL, PASSWORD)).toMatchObject({
+      acceptedPrivacyPolicyOn: expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/),
+    });
+  });
+
+  it('keeps the user signed in across a reload', async () => {
+    const { page } = session;
+    await page.addInitScript({ content: WATCH_SIGN_IN_SCREEN });
+    await page.reload();
+    await tab(page, 'Home', true).waitFor();
+    expect(await page.evaluate(() => (window as { __signInScreenShown?: boolean }).__signInScreenShown)).toBeUndefined();
+  });
+
+  it('logs out from the menu, back to the sign-in screen, and resets the messaging token', async () => {
+    const { page } = session;
+    await tab(page, 'World').click();
+    await tab(page, 'World', true).waitFor();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Log out', exact: true }).click();
+    await loginButton(page).waitFor();
+    await expect.poll(async () => (await readProfile(session.origin, EMAIL, PASSWORD))?.messagingToken).toBe('RESET');
+  });
+
+  it.each([
+    ['a wrong password', EMAIL, 'not-the-password', 'Wrong password'],
+    ['an unknown address', 'nobody@example.com', PASSWORD, 'That user does not exist'],
+  ])('refuses %s', async (_case, email, password, message) => {
+    const { page } = session;
+    await fillSignIn(page, email, password);
+    await loginButton(page).click();
+    await notice(page, message);
+  });
+
+  it('sends a password-recovery e-mail to the address', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Forgot Password?', exact: true }).click();
+    await page.getByLabel('Email', { exact: true }).fill(EMAIL);
+    await page.getByRole('button', { name: 'RECOVER', exact: true }).click();
+    await notice(page, 'An email has been sent');
+    expect(await outbox(session.origin)).toContainEqual(expect.objectContaining({ to: EMAIL, kind: 'PASSWORD_RESET' }));
+    await page.getByRole('button', { name: 'BACK', exact: true }).click();
+  });
+
+  it('signs the user in again on the tab shown before logging out', async () => {
+    const { page } = session;
+    await fillSignIn(page, EMAIL, PASSWORD);
+    await loginButton(page).click();
+    await tab(page, 'World', true).waitFor();
+    // Refusals are expected along the way; an uncaught error in the page is not.
+    expect(session.pageErrors).toEqual([]);
+  });
+});
