@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { isAllowed, type Access, type Operation } from '../../cloud/firestore/policy';
+import { fromPlain, type PlainValue, type ValueFields } from '../../cloud/firestore/values';
+
+const ME = 'uidMe';
+const OTHER = 'uidOther';
+
+const fields = (plain: Record<string, PlainValue>): ValueFields =>
+  Object.fromEntries(Object.entries(plain).map(([name, value]) => [name, fromPlain(value, name)]));
+
+interface Row {
+  uid?: string | null;
+  op: Operation;
+  in: string;
+  id?: string;
+  existing?: Record<string, PlainValue>;
+  incoming?: Record<string, PlainValue>;
+  filter?: [string, PlainValue];
+}
+
+function access(row: Row): Access {
+  return {
+    uid: row.uid === undefined ? ME : row.uid,
+    operation: row.op,
+    collection: row.in,
+    id: row.id ?? '',
+    existing: row.existing ? fields(row.existing) : null,
+    incoming: row.incoming ? fields(row.incoming) : null,
+    filter: row.filter ? { field: row.filter[0], value: fromPlain(row.filter[1], 'filter') } : null,
+  };
+}
+
+const message = { seen: false, title: 'T', content: 'C' };
+const link = { ofUser: ME, primaryUser: OTHER, deviceID: 'd1', linkTime: 1 };
+
+describe('access policy', () => {
+  it.each<[string, Row]>([
+    ['own profile read', { op: 'get', in: 'UserProfiles', id: `profile_of_${ME}` }],
+    ['own profile created by merge', { op: 'create', in: 'UserProfiles', id: `profile_of_${ME}`, incoming: { userId: ME } }],
+    ['own profile updated', { op: 'update', in: 'UserProfiles', id: `profile_of_${ME}`, existing: { a: 1 }, incoming: { a: 2 } }],
+    ['own message read', { op: 'get', in: 'UserMessages', id: `MESSAGE_${ME}` }],
+    ['own message marked seen', { op: 'update', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message, incoming: { ...message, seen: true } }],
+    ['any registration read', { op: 'get', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: OTHER } }],
+    ['a missing registration read', { op: 'get', in: 'UserDevices', id: 'DEVICE_x' }],
+    ['own registrations listed', { op: 'list', in: 'UserDevices', filter: ['ofUser', ME] }],
+    ['a new registration of own', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ofUser: ME, deviceID: 'x' } }],
+    ['own share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link }],
+    ['a missing own share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}` }],
+    ['own share links listed', { op: 'list', in: 'SharedDevices', filter: ['ofUser', ME] }],
+    ['own share link created', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: link }],
+    ['own share link replaced', { op: 'update', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link, incoming: { ...link, linkTime: 2 } }],
+    ['own share link deleted', { op: 'delete', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link }],
+    ['a search logged', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: 'Oslo, Norway' } }],
+  ])('allows %s', (_what, row) => {
+    expect(isAllowed(access(row))).toBe(true);
+  });
+
+  it.each<[string, Row]>([
+    ['any read without sign-in', { uid: null, op: 'get', in: 'UserDevices', id: 'DEVICE_x' }],
+    ['a profile write without sign-in', { uid: null, op: 'create', in: 'UserProfiles', id: 'profile_of_', incoming: { a: 1 } }],
+    ['another user’s profile read', { op: 'get', in: 'UserProfiles', id: `profile_of_${OTHER}` }],
+    ['another user’s profile written', { op: 'update', in: 'UserProfiles', id: `profile_of_${OTHER}`, existing: {}, incoming: { a: 1 } }],
+    ['own profile deleted', { op: 'delete', in: 'UserProfiles', id: `profile_of_${ME}`, existing: {} }],
+    ['a profile id that only starts like own', { op: 'get', in: 'UserProfiles', id: `profile_of_${ME}x` }],
+    ['profiles listed', { op: 'list', in: 'UserProfiles', filter: ['userId', ME] }],
+    ['another user’s message read', { op: 'get', in: 'UserMessages', id: `MESSAGE_${OTHER}` }],
+    ['own message created', { op: 'create', in: 'UserMessages', id: `MESSAGE_${ME}`, incoming: { seen: true } }],
+    ['own message title changed', { op: 'update', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message, incoming: { ...message, title: 'X' } }],
+    ['own message field added', { op: 'update', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message, incoming: { ...message, extra: 1 } }],
+    ['own message deleted', { op: 'delete', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message }],
+    ['another user’s registrations listed', { op: 'list', in: 'UserDevices', filter: ['ofUser', OTHER] }],
+    ['registrations listed by another field', { op: 'list', in: 'UserDevices', filter: ['deviceID', ME] }],
+    ['registrations listed without a filter', { op: 'list', in: 'UserDevices' }],
+    ['a registration for another user', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ofUser: OTHER } }],
+    ['a registration without owner', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { deviceID: 'x' } }],
+    ['own registration changed', { op: 'update', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: ME }, incoming: { ofUser: ME, name: 'n' } }],
+    ['own registration deleted', { op: 'delete', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: ME } }],
+    ['another user’s share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: { ...link, ofUser: OTHER } }],
+    ['a link with own id but another owner read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}`, existing: { ...link, ofUser: OTHER } }],
+    ['another user’s share links listed', { op: 'list', in: 'SharedDevices', filter: ['ofUser', OTHER] }],
+    ['a link created for another user', { op: 'create', in: 'SharedDevices', id: `S_d1_${OTHER}`, incoming: { ...link, ofUser: OTHER } }],
+    ['a link under own id naming another user', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, ofUser: OTHER } }],
+    ['a link id without a device', { op: 'create', in: 'SharedDevices', id: `S__${ME}`, incoming: link }],
+    ['a link id without its prefix', { op: 'create', in: 'SharedDevices', id: `X_d1_${ME}`, incoming: link }],
+    ['a link handed to another user', { op: 'update', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link, incoming: { ...link, ofUser: OTHER } }],
+    ['another user’s link deleted', { op: 'delete', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: { ...link, ofUser: OTHER } }],
+    ['a search read', { op: 'get', in: 'UserSearches', id: 'gen', existing: { place: 'Oslo' } }],
+    ['searches listed', { op: 'list', in: 'UserSearches', filter: ['place', 'Oslo'] }],
+    ['a search changed', { op: 'update', in: 'UserSearches', id: 'gen', existing: { place: 'Oslo' }, incoming: { place: 'Rome' } }],
+    ['a search deleted', { op: 'delete', in: 'UserSearches', id: 'gen', existing: { place: 'Oslo' } }],
+    ['a search with a second field', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: 'Oslo', uid: ME } }],
+    ['a search whose place is no text', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: 3 } }],
+    ['a search without place', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { where: 'Oslo' } }],
+    ['an unknown collection', { op: 'get', in: 'Secrets', id: 'x' }],
+    ['a nested collection under own profile', { op: 'get', in: `UserProfiles/profile_of_${ME}/Notes`, id: 'x' }],
+    ['a name inherited from Object', { op: 'get', in: 'constructor', id: 'x' }],
+  ])('denies %s', (_what, row) => {
+    expect(isAllowed(access(row))).toBe(false);
+  });
+});
