@@ -7,9 +7,10 @@ import { join } from 'node:path';
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string | undefined): Db {
-  if (!dataDir) return new Database(':memory:');
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'cloud.sqlite'));
-  db.pragma('journal_mode = WAL');
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = new Database(dataDir ? join(dataDir, 'cloud.sqlite') : ':memory:');
+  if (dataDir) db.pragma('journal_mode = WAL');
+  // Off by default in SQLite; deleting an account relies on its cascades.
+  db.pragma('foreign_keys = ON');
   return db;
 }

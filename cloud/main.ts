@@ -79,7 +79,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const app = await buildCloud({ dataDir: flags.dataDir, appDir, logRequests: true });
+  let app;
+  try {
+    app = await buildCloud({ dataDir: flags.dataDir, appDir, logRequests: true });
+  } catch (error) {
+    // Typically an unreadable database or key file in the data folder.
+    console.error(`Cannot start the local cloud: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   try {
     await app.listen({ host: flags.host, port: flags.port });
   } catch (error) {

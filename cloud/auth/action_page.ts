@@ -13,12 +13,14 @@ const FAILURES: Record<string, string> = {
   EXPIRED_OOB_CODE: 'This link has expired. Ask for a new one in the app.',
   INVALID_OOB_CODE: 'This link is not valid, or has been used already.',
   MISSING_OOB_CODE: 'This link is not valid, or has been used already.',
+  MISSING_PASSWORD: 'Enter a new password.',
+  WEAK_PASSWORD: 'The password should be at least 6 characters.',
 };
 
 function failureText(error: unknown): string {
   if (!(error instanceof HttpError)) throw error;
   const word = error.message.split(' : ')[0];
-  return FAILURES[word] ?? (word === 'WEAK_PASSWORD' ? 'The password should be at least 6 characters.' : error.message);
+  return FAILURES[word] ?? error.message;
 }
 
 function resetForm(code: string, problem?: string): string {

@@ -76,7 +76,6 @@ export function createUserStore(db: Db) {
       auth_time INTEGER NOT NULL
     );
   `);
-  db.pragma('foreign_keys = ON');
   const byUid = db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?');
   const insert = db.prepare(

@@ -9,6 +9,7 @@ import {
   getAuth,
   sendEmailVerification,
   sendPasswordResetEmail,
+  deleteUser,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -76,6 +77,19 @@ describe('accounts', () => {
 
     const signedIn = await signInWithEmailAndPassword(auth, email, 'secret1');
     expect(signedIn.user.uid).toBe(created.user.uid);
+  });
+
+  it('deletes an account together with its sessions', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+    const refreshToken = user.refreshToken;
+    await deleteUser(user);
+    await expect(signInWithEmailAndPassword(auth, email, 'secret1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    const refresh = await fetch(`${cloud.origin}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+    });
+    expect((await refresh.json()).error.message).toBe('INVALID_REFRESH_TOKEN');
   });
 
   it.each([
@@ -153,6 +167,27 @@ describe('mails', () => {
     });
     expect(refresh.status).toBe(400);
     expect(await refresh.json()).toMatchObject({ error: { message: 'INVALID_REFRESH_TOKEN' } });
+  });
+
+  it('lets the page of the reset link set the new password, asking again after a too short one', async () => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(auth, email, 'secret1');
+    await signOut(auth);
+    await sendPasswordResetEmail(auth, email);
+    const [mail] = await outbox(email);
+    expect(await (await fetch(mail.link)).text()).toContain('name="newPassword"');
+
+    const submit = (newPassword: string) =>
+      fetch(`${cloud.origin}/emulator/action`, {
+        method: 'POST',
+        body: new URLSearchParams({ mode: 'resetPassword', oobCode: oobCode(mail), newPassword }),
+      }).then((reply) => reply.text());
+    const tooShort = await submit('12345');
+    expect(tooShort).toContain('at least 6 characters');
+    expect(tooShort).toContain('name="newPassword"');
+    expect(await submit('fromPage1')).toContain('Password changed');
+    expect(await submit('again1234')).toContain('not valid');
+    await expect(signInWithEmailAndPassword(auth, email, 'fromPage1')).resolves.toBeDefined();
   });
 
   it('refuses a reset for an unknown address with auth/user-not-found and sends nothing', async () => {
