@@ -132,8 +132,8 @@ export function valuesEqual(a: Value, b: Value): boolean {
   if (x !== undefined || y !== undefined) {
     if (x === undefined || y === undefined) return false;
     if (typeof x === 'bigint' && typeof y === 'bigint') return x === y;
-    // A double equal to a large integer must be integral, so compare exactly in bigint.
     if (typeof x === 'number' && typeof y === 'number') return x === y;
+    // Integer against double: exactly, in bigint, as a double near 2^63 may not round to the integer.
     const [int, dbl] = typeof x === 'bigint' ? [x, y as number] : [y as bigint, x];
     return Number.isInteger(dbl) && BigInt(dbl) === int;
   }
