@@ -1,7 +1,7 @@
 // The screen after the splash screen: waiting screen, sign-in screen or the tab screen.
 
-import { Suspense, lazy, useRef, type CSSProperties, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonPopover } from '@ionic/react';
+import { Suspense, lazy, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPopover } from '@ionic/react';
 import { bluetooth, ellipsisVertical, home, logOutOutline, map, search, settingsSharp } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { LoginForm } from './custom_widgets/login_form';
@@ -55,17 +55,24 @@ function TabPageView({ page }: { page: TabPage }) {
 }
 
 function Menu({ state }: { state: MainPageState }) {
-  const popover = useRef<HTMLIonPopoverElement>(null);
+  // The click that opened the menu, which places it; none while closed.
+  const [opener, setOpener] = useState<MouseEvent>();
   const choose = (entry: MenuEntry) => {
-    void popover.current?.dismiss();
+    setOpener(undefined);
     state.menuSelected(entry);
   };
   return (
     <>
-      <IonButton id="main-menu-button" aria-label="Menu" aria-haspopup="menu">
+      <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => setOpener(event.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" />
       </IonButton>
-      <IonPopover ref={popover} trigger="main-menu-button" side="bottom" alignment="end">
+      <IonPopover
+        isOpen={opener !== undefined}
+        event={opener}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => setOpener(undefined)}
+      >
         <div role="menu" aria-label="Menu" className="vantelo-menu">
           {menuEntries.map((entry) => (
             <button key={entry.value} type="button" role="menuitem" onClick={() => choose(entry.value)}>
@@ -120,7 +127,7 @@ function TabBar({ state }: { state: MainPageState }) {
 function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
   return (
-    <IonPage>
+    <>
       {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />] })}
       <div
         id="main-tab-panel"
@@ -133,7 +140,7 @@ function TabScreen({ state }: { state: MainPageState }) {
       <IonFooter>
         <TabBar state={state} />
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
 
@@ -154,16 +161,16 @@ export function MainPage() {
 
   if (!state.settingsLoaded) {
     return (
-      <IonPage>
+      <>
         <IonContent style={waitingBackground}>
           {state.loadFailure ? <LoadFailureView state={state} /> : getIndicator()}
         </IonContent>
-      </IonPage>
+      </>
     );
   }
   if (!state.signedIn) {
     return (
-      <IonPage>
+      <>
         <IonContent>
           <LoginForm
             callbacks={{
@@ -173,7 +180,7 @@ export function MainPage() {
             }}
           />
         </IonContent>
-      </IonPage>
+      </>
     );
   }
   return <TabScreen state={state} />;

@@ -1,7 +1,7 @@
 // The first screen: the logo and a spinner for two seconds, then the main page in its place.
 
 import { useEffect } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { PageStateScope } from './kept_scroll_content';
 import { MainPage } from './main_page';
 import { Navigation } from './navigation';
@@ -23,7 +23,7 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <IonPage>
+    <>
       <IonContent className="vantelo-splash">
         <div className="vantelo-splash-layout">
           <div className="vantelo-splash-logo">
@@ -34,6 +34,6 @@ export function SplashScreen() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

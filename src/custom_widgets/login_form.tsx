@@ -57,7 +57,7 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
           fill="outline"
           type="email"
           inputmode="email"
-          autocomplete="email"
+          autocomplete="username"
           value={state.email}
           errorText={errors.email}
           className={fieldClass(errors.email)}
@@ -94,13 +94,15 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
                 id="privacy-policy"
                 type="checkbox"
                 checked={state.privacyPolicyAccepted}
+                aria-labelledby="privacy-policy-label privacy-policy-link"
                 aria-describedby={errors.privacyPolicy ? 'privacy-policy-error' : undefined}
                 onChange={(event) => state.setPrivacyPolicyAccepted(event.target.checked)}
               />
               <div>
-                <label htmlFor="privacy-policy">I accept Vantelo&apos;s</label>
+                <label id="privacy-policy-label" htmlFor="privacy-policy">I accept Vantelo&apos;s</label>
                 <br />
                 <a
+                  id="privacy-policy-link"
                   href={Config.privacyPolicyURL}
                   target="_blank"
                   rel="noopener"
