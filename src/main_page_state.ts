@@ -47,7 +47,7 @@ export const MenuEntry = { settings: 1, sensors: 2, logOut: 3 } as const;
 export type MenuEntry = (typeof MenuEntry)[keyof typeof MenuEntry];
 
 /** Delay between closing the settings screen with a reset and the rebuilt tabs. */
-export const rebuildDelayMillis = 800;
+const rebuildDelayMillis = 800;
 
 const tabs: readonly TabItem[] = [{ label: 'Home' }, { label: 'Map' }, { label: 'World' }];
 const fallbackMessage = 'Something went wrong!';

@@ -7,7 +7,7 @@ import { MainPage } from './main_page';
 import { Navigation } from './navigation';
 import './splash_screen.css';
 
-export const splashMillis = 2000;
+const splashMillis = 2000;
 
 function mainPageInStore() {
   return (
