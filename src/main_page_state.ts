@@ -151,9 +151,8 @@ export class MainPageState extends StateObject {
     const size = platform.system.screenSize();
     const height = size.height - size.insetTop - size.insetBottom;
     DynamicConfig.screenWidth = size.width;
-    // Drawing happens often; the line is only worth writing when the height is new.
-    if (DynamicConfig.screenHeight !== height) platform.log.line(`Screen height: ${height}`);
     DynamicConfig.screenHeight = height;
+    platform.log.line(`Screen height: ${height}`);
   }
 
   getPages(): TabPage[] {

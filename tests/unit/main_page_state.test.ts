@@ -170,7 +170,7 @@ describe('loading the run-time settings', () => {
 });
 
 describe('drawing', () => {
-  it('logs the screen height only when it changes and takes the clock format from the phone once', () => {
+  it('logs the screen height on every draw and takes the clock format from the phone once', () => {
     let size = { width: 390, height: 844, insetTop: 47, insetBottom: 34 };
     let phone24 = true;
     const stub = stubPlatform({ system: { screenSize: () => size, uses24HourFormat: () => phone24 } });
@@ -181,7 +181,7 @@ describe('drawing', () => {
     size = { width: 390, height: 700, insetTop: 0, insetBottom: 0 };
     phone24 = false;
     state.prepareDraw();
-    expect(stub.lines).toEqual(['Screen height: 763', 'Screen height: 700']);
+    expect(stub.lines).toEqual(['Screen height: 763', 'Screen height: 763', 'Screen height: 700']);
     expect(DynamicConfig.use24Hours).toBe(true);
   });
 });
