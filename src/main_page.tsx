@@ -1,9 +1,10 @@
 // The screen after the splash screen: waiting screen, sign-in screen or the tab screen.
 
-import { Suspense, lazy, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { Suspense, lazy, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPopover } from '@ionic/react';
 import { bluetooth, ellipsisVertical, home, logOutOutline, map, search, settingsSharp } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { arrowKeyTarget } from './custom_widgets/arrow_keys';
 import { LoginForm } from './custom_widgets/login_form';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { MainPageState, MenuEntry, type MainPageScreens, type TabPage } from './main_page_state';
@@ -57,9 +58,19 @@ function TabPageView({ page }: { page: TabPage }) {
 function Menu({ state }: { state: MainPageState }) {
   // The click that opened the menu, which places it; none while closed.
   const [opener, setOpener] = useState<MouseEvent>();
+  const menu = useRef<HTMLDivElement>(null);
+  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
   const choose = (entry: MenuEntry) => {
     setOpener(undefined);
     state.menuSelected(entry);
+  };
+  // As in any menu, focus starts on the first entry and the arrow keys move it.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const entries = items();
+    const target = arrowKeyTarget(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length, 'vertical');
+    if (target === undefined) return;
+    event.preventDefault();
+    entries[target].focus();
   };
   return (
     <>
@@ -71,9 +82,10 @@ function Menu({ state }: { state: MainPageState }) {
         event={opener}
         side="bottom"
         alignment="end"
+        onDidPresent={() => items()[0]?.focus()}
         onDidDismiss={() => setOpener(undefined)}
       >
-        <div role="menu" aria-label="Menu" className="vantelo-menu">
+        <div ref={menu} role="menu" aria-label="Menu" className="vantelo-menu" onKeyDown={onKeyDown}>
           {menuEntries.map((entry) => (
             <button key={entry.value} type="button" role="menuitem" onClick={() => choose(entry.value)}>
               <IonIcon icon={entry.icon} aria-hidden="true" />
@@ -94,10 +106,10 @@ function TabBar({ state }: { state: MainPageState }) {
   };
   // Arrow keys move between the tabs, as in any tab list.
   const onKeyDown = (event: KeyboardEvent) => {
-    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
-    if (step === undefined) return;
+    const target = arrowKeyTarget(event.key, state.currentTabIndex, tabs.length, 'horizontal');
+    if (target === undefined) return;
     event.preventDefault();
-    select((state.currentTabIndex + step + tabs.length) % tabs.length);
+    select(target);
   };
   return (
     <div role="tablist" aria-label="Sections" className="vantelo-tab-bar" onKeyDown={onKeyDown}>
