@@ -42,6 +42,11 @@ export class LoginUtil {
     return this.auth.idToken();
   }
 
+  /** Reports the current user at once and then every change; returns the unsubscribe function. */
+  onUserChanged(listener: (user: AuthUser | null) => void): () => void {
+    return this.auth.onUserChanged(listener);
+  }
+
   /** False for an anonymous user; fails when there is no user at all. */
   async isUserSignedIn(): Promise<boolean> {
     const user = this.auth.currentUser();

@@ -82,7 +82,7 @@ export class MainPageState extends StateObject {
 
   override start(): void {
     super.start();
-    this.unsubscribe = platform.auth.onUserChanged((user) => this.userChanged(user));
+    this.unsubscribe = new LoginUtil().onUserChanged((user) => this.userChanged(user));
     void this.initializeDynamicConfig();
     void this.initializeNotifications();
   }
