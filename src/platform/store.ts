@@ -1,4 +1,5 @@
-// The document store: the handful of operations the app uses on Cloud Firestore.
+// The document store: the handful of operations the app uses on Cloud Firestore. A document id
+// containing "/" is refused (it would name a document elsewhere).
 
 export type FieldValue = string | number | boolean | null;
 export type Fields = Record<string, FieldValue>;

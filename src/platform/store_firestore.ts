@@ -28,19 +28,26 @@ function snapshotOf(snapshot: FirestoreSnapshot): DocumentSnapshot {
   };
 }
 
+// Ids are often built from outside input (a scanned device id); a "/" in one would make the SDK
+// address a document in some other collection instead.
+function plainId(id: string): string {
+  if (id.includes('/')) throw new RangeError(`A document id must not contain "/": ${JSON.stringify(id)}`);
+  return id;
+}
+
 export class FirestoreStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
 
   async read(collectionName: string, id: string): Promise<DocumentSnapshot> {
-    return snapshotOf(await getDoc(doc(this.db, collectionName, id)));
+    return snapshotOf(await getDoc(doc(this.db, collectionName, plainId(id))));
   }
 
   async replace(collectionName: string, id: string, fields: Fields): Promise<void> {
-    await setDoc(doc(this.db, collectionName, id), fields);
+    await setDoc(doc(this.db, collectionName, plainId(id)), fields);
   }
 
   async merge(collectionName: string, id: string, fields: Fields): Promise<void> {
-    await setDoc(doc(this.db, collectionName, id), fields, { merge: true });
+    await setDoc(doc(this.db, collectionName, plainId(id)), fields, { merge: true });
   }
 
   async add(collectionName: string, fields: Fields): Promise<string> {
@@ -48,7 +55,7 @@ export class FirestoreStore implements DocumentStore {
   }
 
   async delete(collectionName: string, id: string): Promise<void> {
-    await deleteDoc(doc(this.db, collectionName, id));
+    await deleteDoc(doc(this.db, collectionName, plainId(id)));
   }
 
   async queryOfUser(collectionName: string, uid: string): Promise<DocumentSnapshot[]> {

@@ -72,6 +72,14 @@ describe('document store', () => {
     expect(await platform.store.queryOfUser('SharedDevices', uid)).toEqual([]);
   });
 
+  it('refuses a document id with "/" rather than address another document', async () => {
+    const id = `DEVICE_x/inner/${uid}`;
+    await expect(platform.store.replace('UserDevices', id, { ofUser: uid })).rejects.toThrow('must not contain "/"');
+    await expect(platform.store.read('UserDevices', id)).rejects.toThrow('must not contain "/"');
+    await expect(platform.store.merge('UserProfiles', `profile_of_${uid}/x/y`, { a: 1 })).rejects.toThrow('must not contain "/"');
+    await expect(platform.store.delete('SharedDevices', 'a/b')).rejects.toThrow('must not contain "/"');
+  });
+
   it('passes the store’s refusal on with its code', async () => {
     await expect(platform.store.read('UserProfiles', `profile_of_${otherUid}`)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(platform.store.queryOfUser('UserDevices', otherUid)).rejects.toMatchObject({ code: 'permission-denied' });
