@@ -7,8 +7,8 @@ import { resolve } from 'node:path';
 import { openDatabase } from './db';
 import { createTokenService } from './tokens';
 import type { CloudContext, CloudOptions } from './context';
-import { installErrorReplies, notFoundReply, pathOf } from './errors';
-import { logRequests } from './request_log';
+import { frameworkErrorReply, installErrorReplies, notFoundReply, pathOf } from './errors';
+import { logLine, logRequests } from './request_log';
 import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
@@ -33,7 +33,15 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
     tokens: await createTokenService(options.dataDir),
     options,
   };
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    // Paths Fastify cannot decode skip the hooks and the error handler, so they are answered and logged here.
+    frameworkErrors: (error, request, reply) => {
+      frameworkErrorReply(error, request, reply);
+      if (options.logRequests) logLine(request, reply);
+    },
+  });
   app.addHook('onClose', async () => context.db.close());
   if (options.logRequests) logRequests(app);
   // Under `vite dev` the app runs on another origin; the SDKs send no cookies, so any origin may call.

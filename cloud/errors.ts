@@ -59,15 +59,21 @@ function messageOf(error: FastifyError, statusCode: number, bodyLimit: number): 
   return error.message;
 }
 
+function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply, bodyLimit: number): FastifyReply {
+  const raw = error.statusCode ?? 500;
+  const statusCode = raw >= 400 && raw < 600 ? raw : 500;
+  // Only unexpected faults are printed: refusals of bad input are the client's business.
+  if (statusCode >= 500) console.error(`${request.method} ${pathOf(request.url)} failed:`, error);
+  return reply.code(statusCode).send(errorBody(request.url, statusCode, messageOf(error, statusCode, bodyLimit)));
+}
+
+/** For Fastify's `frameworkErrors`: paths it cannot decode or route never reach the error handler. */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  errorReply(error, request, reply, 0);
+}
+
 export function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const raw = error.statusCode ?? 500;
-    const statusCode = raw >= 400 && raw < 600 ? raw : 500;
-    // Only unexpected faults are printed: refusals of bad input are the client's business.
-    if (statusCode >= 500) console.error(`${request.method} ${pathOf(request.url)} failed:`, error);
-    const message = messageOf(error, statusCode, app.initialConfig.bodyLimit ?? 0);
-    return reply.code(statusCode).send(errorBody(request.url, statusCode, message));
-  });
+  app.setErrorHandler((error: FastifyError, request, reply) => errorReply(error, request, reply, app.initialConfig.bodyLimit ?? 0));
 }
 
 export function notFoundReply(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -92,6 +92,7 @@ describe('request log', () => {
         body: JSON.stringify({ email: 'log@example.com', password: 'SECRET-PASSWORD' }),
       });
       await fetch(`${logged.origin}/local/remote-config?token=SECRET-TOKEN`);
+      await fetch(`${logged.origin}/local/%E0%A4%A?token=SECRET-TOKEN`);
       // Lines are written once a response has gone out; closing waits for that.
       await logged.close();
       printed = lines.mock.calls.map((call) => call.join(' '));
@@ -101,6 +102,7 @@ describe('request log', () => {
     expect(printed).toEqual([
       expect.stringMatching(/^POST \/identitytoolkit\.googleapis\.com\/v1\/accounts:signUp 200 \d+ms$/),
       expect.stringMatching(/^GET \/local\/remote-config 200 \d+ms$/),
+      expect.stringMatching(/^GET \/local\/%E0%A4%A 400 \d+ms$/),
     ]);
     expect(printed.join('\n')).not.toMatch(/SECRET|eyJ/);
   });

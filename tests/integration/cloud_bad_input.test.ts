@@ -148,6 +148,16 @@ describe('every endpoint', () => {
     expect(reply.json()).toEqual({ error: { code: 404, message: `Not found: ${method} ${url}`, status: 'NOT_FOUND' } });
   });
 
+  it.each([
+    ['a broken percent-encoding', `/v1/projects/p/databases/(default)/documents/%E0%A4%A:runQuery`, 400, { status: 'INVALID_ARGUMENT' }],
+    ['a broken percent-encoding', `${AUTH}/accounts:%E0%A4%A`, 400, { errors: [{ reason: 'invalid' }] }],
+    ['an overlong call name', `${AUTH}/${'a'.repeat(200)}`, 414, { errors: [{ reason: 'invalid' }] }],
+  ])('answers a path with %s in the shape of its service (%s)', async (_case, url, code, shape) => {
+    const reply = await app.inject({ method: 'POST', url, headers: JSON_TYPE, payload: '{}' });
+    expect(reply.statusCode).toBe(code);
+    expect(reply.json().error).toMatchObject({ code, ...shape });
+  });
+
   it('refuses a body type it cannot read with 415', async () => {
     const reply = await app.inject({
       method: 'POST',
