@@ -84,7 +84,8 @@ export async function createTokenService(dataDir: string | undefined): Promise<T
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, publicKey, { algorithms: [ALG] });
+        // Without "exp" jose would let a token live for ever.
+        const { payload } = await jwtVerify(token, publicKey, { algorithms: [ALG], requiredClaims: ['exp', 'iat', 'sub'] });
         const projectId = typeof payload.aud === 'string' ? payload.aud : '';
         if (!projectId || payload.iss !== `https://securetoken.google.com/${projectId}`) {
           throw new TokenError('wrong issuer or audience');

@@ -15,11 +15,12 @@ import {
   updatePassword,
   type Auth,
 } from 'firebase/auth';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { importJWK, SignJWT, UnsecuredJWT, type JWK, type JWTPayload } from 'jose';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTokenService, type TokenService } from '../../cloud/tokens';
+import { createTokenService, TokenError, type TokenService } from '../../cloud/tokens';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 
 interface Mail {
@@ -125,6 +126,25 @@ describe('tokens', () => {
     const stranger = await createTokenService(undefined);
     const forged = await stranger.issue('demo-vantelo', { uid: 'x'.repeat(28), email: 'x@example.com', emailVerified: true });
     await expect(verifier.verify(forged)).rejects.toThrow();
+  });
+
+  it.each([
+    ['without expiry', (claims: JWTPayload) => ({ ...claims, exp: undefined }), 'RS256'],
+    ['whose issuer is not its audience', (claims: JWTPayload) => ({ ...claims, iss: 'https://securetoken.google.com/other' }), 'RS256'],
+    ['without subject', (claims: JWTPayload) => ({ ...claims, sub: undefined }), 'RS256'],
+    ['unsigned', (claims: JWTPayload) => claims, 'none'],
+    ['signed with the public key as an HMAC secret', (claims: JWTPayload) => claims, 'HS256'],
+  ])('refuses a token %s, even from the cloud’s own key pair', async (_case, change, alg) => {
+    const { privateJwk, publicJwk } = JSON.parse(readFileSync(join(dataDir, 'token-keys.json'), 'utf8')) as Record<string, JWK>;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = change({ iss: 'https://securetoken.google.com/demo-vantelo', aud: 'demo-vantelo', sub: 'u1', iat: now, exp: now + 600 });
+    const token =
+      alg === 'none'
+        ? new UnsecuredJWT(claims).encode()
+        : await new SignJWT(claims)
+            .setProtectedHeader({ alg })
+            .sign(alg === 'RS256' ? await importJWK(privateJwk, alg) : new TextEncoder().encode(JSON.stringify(publicJwk)));
+    await expect(verifier.verify(token)).rejects.toBeInstanceOf(TokenError);
   });
 });
 
