@@ -157,6 +157,7 @@ describe('access', () => {
   beforeAll(() => {
     admin.set('UserDevices', 'DEVICE_taken', { ofUser: alice.uid, deviceID: 'taken' });
     admin.set('SharedDevices', `S_taken_${alice.uid}`, { ofUser: alice.uid, deviceID: 'taken' });
+    admin.set('UserMessages', `MESSAGE_${bob.uid}`, { seen: false, title: 'Hello', content: 'Welcome' });
   });
 
   it.each([
@@ -167,11 +168,18 @@ describe('access', () => {
     ['read another user’s share link', () => getDoc(doc(bob.db, 'SharedDevices', `S_taken_${alice.uid}`))],
     ['read without signing in', () => getDoc(doc(anonymous.db, 'UserDevices', 'DEVICE_taken'))],
     ['write without signing in', () => addDoc(collection(anonymous.db, 'UserSearches'), { place: 'Oslo' })],
+    ['change the title of one’s own message', () => setDoc(doc(bob.db, 'UserMessages', `MESSAGE_${bob.uid}`), { title: 'Mine' }, { merge: true })],
+    ['log a search with a second field', () => addDoc(collection(bob.db, 'UserSearches'), { place: 'Oslo', uid: bob.uid })],
   ])('refuses to %s', async (_what, attempt) => {
-    const snapshot = () => ['UserProfiles', 'UserDevices', 'UserSearches'].map((name) => admin.list(name));
+    const snapshot = () => ['UserProfiles', 'UserDevices', 'UserSearches', 'UserMessages'].map((name) => admin.list(name));
     const before = snapshot();
     await expect(attempt()).rejects.toSatisfy((error) => codeOf(error) === 'permission-denied');
     expect(snapshot()).toEqual(before);
+  });
+
+  it('lets a user mark their own message seen, keeping its title and content', async () => {
+    await setDoc(doc(bob.db, 'UserMessages', `MESSAGE_${bob.uid}`), { seen: true }, { merge: true });
+    expect(admin.get('UserMessages', `MESSAGE_${bob.uid}`)).toEqual({ seen: true, title: 'Hello', content: 'Welcome' });
   });
 
   it('lets anyone signed in look up one registration by id', async () => {
