@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // The start-up bundle's real budget is gzip bytes, which `npm run bench` measures.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),
