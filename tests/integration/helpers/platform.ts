@@ -3,18 +3,15 @@
 // `origin`; device-only services (preferences, position, system, log) as scriptable stand-ins.
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { getAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore/lite';
 import { version } from '../../../package.json';
 import { installPlatform, type Platform } from '../../../src/platform';
-import { LocalAnalytics } from '../../../src/platform/analytics_local';
 import { FirebaseAuth } from '../../../src/platform/auth_firebase';
-import { installationId } from '../../../src/platform/installation_id';
+import { connectLocalCloud } from '../../../src/platform/local_cloud';
 import type { Log } from '../../../src/platform/log';
-import { LocalMessaging } from '../../../src/platform/messaging_local';
 import type { PermissionState, Position } from '../../../src/platform/position';
 import { CapacitorPreferences } from '../../../src/platform/preferences_capacitor';
-import { LocalRemoteConfig } from '../../../src/platform/remote_config_local';
 import { FirestoreStore } from '../../../src/platform/store_firestore';
 import type { PlatformName, ScreenSize, System } from '../../../src/platform/system';
 import { memoryTextStore } from './memory_text_store';
@@ -115,22 +112,16 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
   // One Firebase app per call, so that two test users can be signed in side by side.
   const app = initializeApp({ apiKey: 'test-api-key', appId: '1:0:web:test', projectId: 'demo-vantelo' }, `test-${appCount}`);
   const firebaseAuth = getAuth(app);
-  connectAuthEmulator(firebaseAuth, origin, { disableWarnings: true });
   const firestore = getFirestore(app);
-  const { hostname, port } = new URL(origin);
-  connectFirestoreEmulator(firestore, hostname, Number(port));
-
   const preferences = new CapacitorPreferences(memoryTextStore());
-  const installation = installationId(preferences);
+  const services = await connectLocalCloud(origin, firebaseAuth, firestore, preferences);
   const auth = new FirebaseAuth(firebaseAuth);
   const platform: TestPlatform = {
     origin,
     app,
     store: new FirestoreStore(firestore),
     auth,
-    remoteConfig: await LocalRemoteConfig.open(origin, preferences),
-    analytics: new LocalAnalytics(origin, installation),
-    messaging: new LocalMessaging(origin, installation),
+    ...services,
     preferences,
     position: new ScriptedPosition(),
     system: new NodeSystem(),
