@@ -173,26 +173,22 @@ export function MainPage() {
 
   if (!state.settingsLoaded) {
     return (
-      <>
-        <IonContent style={waitingBackground}>
-          {state.loadFailure ? <LoadFailureView state={state} /> : getIndicator()}
-        </IonContent>
-      </>
+      <IonContent style={waitingBackground}>
+        {state.loadFailure ? <LoadFailureView state={state} /> : getIndicator()}
+      </IonContent>
     );
   }
   if (!state.signedIn) {
     return (
-      <>
-        <IonContent>
-          <LoginForm
-            callbacks={{
-              onLogin: (data) => state._onLogin(data),
-              onSignup: (data) => state._onSignup(data),
-              onRecoverPassword: (email) => state._onRecoverPassword(email),
-            }}
-          />
-        </IonContent>
-      </>
+      <IonContent>
+        <LoginForm
+          callbacks={{
+            onLogin: (data) => state._onLogin(data),
+            onSignup: (data) => state._onSignup(data),
+            onRecoverPassword: (email) => state._onRecoverPassword(email),
+          }}
+        />
+      </IonContent>
     );
   }
   return <TabScreen state={state} />;

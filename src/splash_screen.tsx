@@ -23,17 +23,15 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <>
-      <IonContent className="vantelo-splash">
-        <div className="vantelo-splash-layout">
-          <div className="vantelo-splash-logo">
-            <img src="assets/other/logo.png" alt="Vantelo" />
-          </div>
-          <div className="vantelo-splash-progress">
-            <IonSpinner color="primary" aria-label="Loading" />
-          </div>
+    <IonContent className="vantelo-splash">
+      <div className="vantelo-splash-layout">
+        <div className="vantelo-splash-logo">
+          <img src="assets/other/logo.png" alt="Vantelo" />
         </div>
-      </IonContent>
-    </>
+        <div className="vantelo-splash-progress">
+          <IonSpinner color="primary" aria-label="Loading" />
+        </div>
+      </div>
+    </IonContent>
   );
 }
