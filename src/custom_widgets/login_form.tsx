@@ -1,6 +1,6 @@
 // The app's sign-in component: sign in, sign up and password recovery on one card.
 
-import type { KeyboardEvent } from 'react';
+import type { ComponentProps, KeyboardEvent } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
@@ -8,8 +8,25 @@ import { useStateObject } from '../use_state_object';
 import { LoginFormState, type LoginCallbacks } from './login_form_state';
 import './login_form.css';
 
-function fieldClass(error: string | undefined): string {
-  return error ? 'ion-invalid ion-touched' : '';
+type FieldProps = Pick<ComponentProps<typeof IonInput>, 'label' | 'type' | 'inputmode' | 'autocomplete'> & {
+  value: string;
+  error: string | undefined;
+  onChange(value: string): void;
+};
+
+/** One outlined text field whose check message shows under it once the user submitted. */
+function Field({ value, error, onChange, ...props }: FieldProps) {
+  return (
+    <IonInput
+      {...props}
+      labelPlacement="floating"
+      fill="outline"
+      value={value}
+      errorText={error}
+      className={error ? 'ion-invalid ion-touched' : ''}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
 }
 
 export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
@@ -51,43 +68,34 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
             <p>We&apos;ll send you a link that will let you reset your password.</p>
           </>
         )}
-        <IonInput
+        <Field
           label="Email"
-          labelPlacement="floating"
-          fill="outline"
           type="email"
           inputmode="email"
           autocomplete="username"
           value={state.email}
-          errorText={errors.email}
-          className={fieldClass(errors.email)}
-          onIonInput={(event) => state.setEmail(event.detail.value ?? '')}
+          error={errors.email}
+          onChange={(value) => state.setEmail(value)}
         />
         {mode !== 'recover' && (
-          <IonInput
+          <Field
             label="Password"
-            labelPlacement="floating"
-            fill="outline"
             type="password"
             autocomplete={mode === 'signup' ? 'new-password' : 'current-password'}
             value={state.password}
-            errorText={errors.password}
-            className={fieldClass(errors.password)}
-            onIonInput={(event) => state.setPassword(event.detail.value ?? '')}
+            error={errors.password}
+            onChange={(value) => state.setPassword(value)}
           />
         )}
         {mode === 'signup' && (
           <>
-            <IonInput
+            <Field
               label="Confirm Password"
-              labelPlacement="floating"
-              fill="outline"
               type="password"
               autocomplete="new-password"
               value={state.confirmPassword}
-              errorText={errors.confirmPassword}
-              className={fieldClass(errors.confirmPassword)}
-              onIonInput={(event) => state.setConfirmPassword(event.detail.value ?? '')}
+              error={errors.confirmPassword}
+              onChange={(value) => state.setConfirmPassword(value)}
             />
             <div className="vantelo-privacy">
               <input
