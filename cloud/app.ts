@@ -13,6 +13,7 @@ import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
+import { mapboxStandIn } from './mapbox/routes';
 
 const BODY_LIMIT = 1024 * 1024;
 const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/local/', '/v1/'];
@@ -58,5 +59,6 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(firestoreEmulator, context);
   await app.register(cloudServices, context);
   await app.register(pages, context);
+  await app.register(mapboxStandIn, context);
   return app;
 }
