@@ -1,8 +1,9 @@
 // The device position, place lookup and naming, the static map and the location permission.
 
 import { Config } from './config';
+import { DynamicConfig } from './dynamic_config';
 import { Globals } from './globals';
-import { realText } from './number_text';
+import { numberText, realText } from './number_text';
 import { platform } from './platform';
 import { predictedPlaceOf, type PredictedPlace } from './predicted_place';
 import { listAt, objectAt } from './reply_shape';
@@ -136,6 +137,18 @@ export class LocationUtil {
   static truncate(text: string): string {
     if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return text;
     return Number(text).toFixed(4);
+  }
+
+  /** Degrees Celsius in the user's scale: unchanged for Celsius, else Fahrenheit in real arithmetic. */
+  static getFormattedTemperatureValue(value: number): number {
+    return DynamicConfig.useCelsius ? value : (value * 9.0) / 5.0 + 32.0;
+  }
+
+  /** "21 °C", "21.5 °C", "68.0 °F": a Fahrenheit value is a real number and keeps one decimal at least. */
+  static getFormattedTemperatureText(value: number): string {
+    const celsius = DynamicConfig.useCelsius === true;
+    const shown = LocationUtil.getFormattedTemperatureValue(value);
+    return `${celsius ? numberText(shown) : realText(shown)} °${celsius ? 'C' : 'F'}`;
   }
 }
 
