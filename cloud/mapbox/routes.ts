@@ -48,10 +48,11 @@ function qualifierFilter(qualifier: string): (place: Place) => boolean {
 }
 
 export const mapboxStandIn: FastifyPluginAsync<CloudContext> = async (app) => {
-  app.get<{ Params: { query: string }; Querystring: Query }>('/geocoding/v5/mapbox.places/:query', async (request, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: Query }>('/geocoding/v5/mapbox.places/*', async (request, reply) => {
     const refusal = tokenRefusal(request.query);
     if (refusal) return mapboxError(reply, 401, refusal);
-    const { query } = request.params;
+    // A wildcard, as named parameters stop at 100 characters.
+    const query = request.params['*'];
     if (!query.endsWith('.json')) return mapboxError(reply, 404, 'Not Found');
     const text = query.slice(0, -'.json'.length);
     if (text.length > MAX_QUERY) return mapboxError(reply, 422, `Query too long - ${text.length}/${MAX_QUERY} characters`);
