@@ -49,11 +49,11 @@ describe('LocationUtil permission checks', () => {
 describe('LocationUtil.getPosition', () => {
   const now = Date.UTC(2026, 4, 3, 12, 0, 0);
   let texts: Map<string, string>;
-  let fix: ReturnType<typeof vi.fn>;
+  let fix: ReturnType<typeof vi.fn<Position['current']>>;
 
   function useDevice({ enabled = true, permission = 'granted' as PermissionState } = {}) {
     texts = new Map();
-    fix = vi.fn(async () => ({ latitude: 59.9138688, longitude: 10.0 }));
+    fix = vi.fn<Position['current']>(async () => ({ latitude: 59.9138688, longitude: 10.0 }));
     const device = stubPlatform({
       position: { isServiceEnabled: async () => enabled, permission: async () => permission, current: fix },
     });
