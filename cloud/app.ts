@@ -13,6 +13,8 @@ import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
+import { installSimulation } from './simulation';
+import { sensorBackend } from './backend/routes';
 
 const BODY_LIMIT = 1024 * 1024;
 const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/local/', '/v1/'];
@@ -58,5 +60,7 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(firestoreEmulator, context);
   await app.register(cloudServices, context);
   await app.register(pages, context);
+  installSimulation(app, context);
+  await app.register(sensorBackend, context);
   return app;
 }
