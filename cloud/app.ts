@@ -15,6 +15,7 @@ import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
 import { installSimulation } from './simulation';
 import { sensorBackend } from './backend/routes';
+import { sensorSimulation } from './fleet/routes';
 
 const BODY_LIMIT = 1024 * 1024;
 const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/local/', '/v1/'];
@@ -62,5 +63,6 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(pages, context);
   installSimulation(app, context);
   await app.register(sensorBackend, context);
+  await app.register(sensorSimulation, context);
   return app;
 }

@@ -63,7 +63,7 @@ export function createSensorCatalogue(db: Db) {
     'INSERT INTO simulated_sensors (device_id, type, wifi_ssid, wifi_password, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const byId = db.prepare<[string], Row>('SELECT * FROM simulated_sensors WHERE device_id = ?');
-  const all = db.prepare<[], Row>('SELECT * FROM simulated_sensors ORDER BY created_at, device_id');
+  const all = db.prepare<[], Row>('SELECT * FROM simulated_sensors ORDER BY rowid');
 
   return {
     make(type: SensorType): SimulatedSensor {
