@@ -14,12 +14,17 @@ import { sendOperatorMessage } from './operator/messages';
 export interface SimulationOptions {
   /** The clock of the readings and the history; the system clock by default. */
   now?: () => number;
-  /** Let the fleet tick by itself about once a minute (default true). Tests tick it by hand. */
+  /**
+   * false: the fleet writes nothing by itself (no timer, no readings on a sensor's announcement), so a
+   * test sees documents as the app wrote them and drives the fleet by hand. Default true.
+   */
   ticking?: boolean;
 }
 
 export interface Simulation {
   now(): number;
+  /** Whether the fleet moves by itself (see SimulationOptions.ticking). */
+  ticking: boolean;
   /** The cloud's documents, around the access policy (seeding and checking in tests). */
   documents: AdminStore;
   fleet: Fleet;
@@ -44,6 +49,7 @@ export function createSimulation(context: Pick<CloudContext, 'db' | 'options'>, 
   const documents = adminStore(context);
   return {
     now,
+    ticking: options.ticking !== false,
     documents,
     fleet: createFleet(context, now),
     sensors,
@@ -58,7 +64,7 @@ export function installSimulation(app: FastifyInstance, context: CloudContext): 
   const options = context.options.simulation ?? {};
   const simulation = createSimulation(context, options);
   app.decorate('simulation', simulation);
-  if (options.ticking !== false) simulation.fleet.start();
+  if (simulation.ticking) simulation.fleet.start();
   app.addHook('onClose', async () => simulation.fleet.stop());
   return simulation;
 }

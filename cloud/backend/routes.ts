@@ -59,7 +59,7 @@ export const sensorBackend: FastifyPluginAsync<CloudContext> = async (app, conte
       announcedAt: simulation.now(),
     });
     // A new sensor shows readings at once rather than at the fleet's next tick.
-    simulation.fleet.refresh(deviceId);
+    if (simulation.ticking) simulation.fleet.refresh(deviceId);
     return { status: 'OK', deviceID: deviceId };
   });
 

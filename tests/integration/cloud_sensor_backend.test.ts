@@ -6,7 +6,8 @@ import { buildCloud } from '../../cloud/app';
 import type { AdminStore } from '../../cloud/firestore/admin';
 import { signUpUser, type CloudUser } from './helpers/cloud_users';
 
-// Mid-June, half past noon UTC: pollen season in Zurich, winter in Sydney.
+// Mid-June, half past noon UTC: pollen season in Zurich, winter in Sydney. The fleet's own timer
+// (once a minute) would only write the same readings again, as the clock stands still.
 const NOW = Date.UTC(2025, 5, 15, 12, 30);
 
 let app: FastifyInstance;
@@ -44,7 +45,7 @@ const history = (user: CloudUser, deviceId: string, resolution: string) =>
   get('/monitorDataCache', { deviceID: deviceId, token: user.idToken, userID: user.uid, resolution });
 
 beforeAll(async () => {
-  app = await buildCloud({ simulation: { now: () => NOW, ticking: false } });
+  app = await buildCloud({ simulation: { now: () => NOW } });
   store = app.simulation.documents;
   owner = await signUpUser(app, 'owner');
   viewer = await signUpUser(app, 'viewer');
