@@ -1,14 +1,18 @@
-// The device position, place lookup and naming, the static map and the location permission.
+// The device position, place lookup and naming, the static map, the location permission, the
+// forecast fetch and the temperature texts.
 
 import { Config } from './config';
 import { DynamicConfig } from './dynamic_config';
 import { Globals } from './globals';
+import { LoginUtil } from './login_util';
 import { numberText, realText } from './number_text';
 import { platform } from './platform';
+import { parsePollutionItems, type PollutionItem } from './pollution_item';
 import { predictedPlaceOf, type PredictedPlace } from './predicted_place';
 import { listAt, objectAt } from './reply_shape';
 
 export type { PredictedPlace } from './predicted_place';
+export type { PollutionItem } from './pollution_item';
 
 /** [latitude, longitude] as texts. */
 export type PositionTexts = [string, string];
@@ -59,7 +63,7 @@ async function fallbackPlace(): Promise<PositionTexts> {
   ];
 }
 
-/** A text placed in an address as one path segment (or query value), whatever characters it holds. */
+/** A text placed in an address as one path segment or query value, whatever characters it holds. */
 const segment = encodeURIComponent;
 
 function tokenQuery(): string {
@@ -137,6 +141,29 @@ export class LocationUtil {
   static truncate(text: string): string {
     if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return text;
     return Number(text).toFixed(4);
+  }
+
+  /**
+   * The hourly forecast for "latitude,longitude" (else the device position); empty for a reply other
+   * than 200. Fails without a position or a signed-in user, on a transport failure or a bad reply.
+   */
+  static async getLocationData(coordinates?: string): Promise<PollutionItem[]> {
+    const start = Date.now();
+    const [lat, lon] = coordinates === undefined ? await LocationUtil.getPosition() : splitCoordinates(coordinates);
+    Globals.latestWeatherForCoordinates = `${lat},${lon}`;
+    const token = await new LoginUtil().getUserToken();
+    const sent = Date.now();
+    const query = `?type=main&lat=${segment(lat)}&lon=${segment(lon)}&token=${segment(token)}&guid=-1`;
+    const reply = await platform.http.get(Config.forecastProxy + query);
+    const arrived = Date.now();
+    Globals.timeToGetLocationData = arrived - start;
+    Globals.serverResponseTime = arrived - sent;
+    return reply.status === 200 ? LocationUtil.parsePollutionData(reply.body) : [];
+  }
+
+  /** The hours of a forecast reply; fails whole on a reply of the wrong shape. */
+  static parsePollutionData(body: string | null | undefined): PollutionItem[] {
+    return parsePollutionItems(body);
   }
 
   /** Degrees Celsius in the user's scale: unchanged for Celsius, else Fahrenheit in real arithmetic. */
