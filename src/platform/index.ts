@@ -2,6 +2,7 @@
 
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
+import type { Clipboard } from './clipboard';
 import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
@@ -21,6 +22,7 @@ export interface Platform {
   preferences: Preferences;
   position: Position;
   system: System;
+  clipboard: Clipboard;
   log: Log;
 }
 

@@ -5,6 +5,7 @@ import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } fr
 import { getFirestore } from 'firebase/firestore/lite';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
+import { CapacitorClipboard } from './clipboard_capacitor';
 import { FetchHttp } from './http_fetch';
 import { installPlatform } from './index';
 import { connectLocalCloud, type CloudServices } from './local_cloud';
@@ -52,6 +53,7 @@ export async function setUpPlatform(
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
     system,
+    clipboard: new CapacitorClipboard(),
     log: consoleLog,
   });
 }

@@ -86,6 +86,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       openExternal: async () => {},
       ...overrides.system,
     },
+    clipboard: { writeText: async () => {}, ...overrides.clipboard },
     log: { line: (text) => lines.push(text), ...overrides.log },
   };
   installPlatform(stub);
