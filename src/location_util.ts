@@ -1,5 +1,5 @@
 // The device position, place lookup and naming, the static map, the location permission, the
-// forecast fetch and the temperature texts.
+// forecast fetch, the temperature texts and the search history.
 
 import { Config } from './config';
 import { DynamicConfig } from './dynamic_config';
@@ -62,6 +62,20 @@ async function fallbackPlace(): Promise<PositionTexts> {
     (await preferences.getString('defaultLng')) ?? fallbackLongitude,
   ];
 }
+
+/** One earlier search as "stored_searches" keeps it. */
+export interface StoredSearch {
+  text: string;
+  id: string | null;
+  lat: string;
+  lng: string;
+}
+
+const storedSearchesKey = 'stored_searches';
+
+// Each save reads, changes and writes the list before the next one starts, so that two quick
+// searches never drop each other's entry.
+let searchSaves: Promise<unknown> = Promise.resolve();
 
 /** A text placed in an address as one path segment or query value, whatever characters it holds. */
 const segment = encodeURIComponent;
@@ -164,6 +178,30 @@ export class LocationUtil {
   /** The hours of a forecast reply; fails whole on a reply of the wrong shape. */
   static parsePollutionData(body: string | null | undefined): PollutionItem[] {
     return parsePollutionItems(body);
+  }
+
+  /** Logs the search in the store; once that is written, puts it in front of the earlier searches (not waited for). */
+  static async saveSearchItem(label: string, place: PredictedPlace): Promise<void> {
+    await platform.store.add('UserSearches', { place: label });
+    void LocationUtil.saveLocally(label, place);
+  }
+
+  /** Puts the search in front of the earlier searches, keeping at most `Config.maxEarlierSearches` older ones. */
+  static saveLocally(label: string, place: PredictedPlace): Promise<void> {
+    const save = searchSaves.then(async () => {
+      const searches = (await LocationUtil.getSavedSearches()).slice(0, Config.maxEarlierSearches);
+      const entry: StoredSearch = { text: label, id: place.placeId, lat: place.lat, lng: place.lng };
+      await platform.preferences.setString(storedSearchesKey, JSON.stringify([entry, ...searches]));
+    });
+    searchSaves = save.catch(() => undefined);
+    return save;
+  }
+
+  /** The earlier searches as stored, newest first; fails when the stored text is not a JSON list. */
+  static async getSavedSearches(): Promise<unknown[]> {
+    const searches: unknown = JSON.parse((await platform.preferences.getString(storedSearchesKey)) ?? '[]');
+    if (!Array.isArray(searches)) throw new Error(`"${storedSearchesKey}" does not hold a list`);
+    return searches;
   }
 
   /** Degrees Celsius in the user's scale: unchanged for Celsius, else Fahrenheit in real arithmetic. */
