@@ -2,6 +2,7 @@
 
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
+import type { BleCentralFactory } from './ble';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
 import type { Position } from './position';
@@ -20,6 +21,8 @@ export interface Platform {
   position: Position;
   system: System;
   log: Log;
+  /** A new Bluetooth LE central for each provisioning flow. */
+  ble: BleCentralFactory;
 }
 
 let installed: Platform | undefined;
