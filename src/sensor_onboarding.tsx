@@ -158,7 +158,7 @@ export function SensorOnboardingPage({ deviceID }: { deviceID: string }) {
   return (
     <>
       {VanteloAppBar.get({ title: 'Registration' })}
-      <IonContent style={pageStyle} className="ion-padding">
+      <IonContent style={pageStyle}>
         <div className="vantelo-onboarding">
           <Body state={state} />
         </div>
