@@ -53,7 +53,7 @@ describe('sensor pages', () => {
     // Touch: drag left, through the browser's own touch events.
     box = (await pin.boundingBox())!;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.x + 22, box.y + 30);
     for (let step = 1; step <= 5; step += 1) await touch('touchMove', box.x + 22 - step * 20, box.y + 30);
