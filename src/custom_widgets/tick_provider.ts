@@ -8,9 +8,10 @@ import { platform } from '../platform';
 
 export type TimeStepUnit = 'hour' | 'day';
 
-/** Date arithmetic in the phone's local time. Chart.js's date adapter is one (its `add` returns a Date). */
+/** Date arithmetic in the phone's local time. Chart.js's date adapter is one; its answers are Dates
+ *  although its typings say numbers. */
 export interface DateTimeFactory {
-  startOf(time: number, unit: TimeStepUnit): number;
+  startOf(time: number, unit: TimeStepUnit): number | Date;
   add(time: number, amount: number, unit: TimeStepUnit): number | Date;
 }
 
@@ -60,7 +61,7 @@ export class TimeStepper {
   ) {}
 
   steps(span: TimeSpan, increment: number): number[] {
-    let time = this.factory.startOf(span.start, this.unit);
+    let time = this.startOf(span.start);
     if (time < span.start) time = this.next(time, 1);
     while (time <= span.end && !this.aligned(time, increment)) time = this.next(time, 1);
     const steps: number[] = [];
@@ -69,7 +70,11 @@ export class TimeStepper {
   }
 
   private next(time: number, amount: number): number {
-    return this.factory.startOf(+this.factory.add(time, amount, this.unit), this.unit);
+    return this.startOf(+this.factory.add(time, amount, this.unit));
+  }
+
+  private startOf(time: number): number {
+    return +this.factory.startOf(time, this.unit);
   }
 
   private aligned(time: number, increment: number): boolean {

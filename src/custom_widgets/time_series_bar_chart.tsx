@@ -11,7 +11,6 @@ import {
   TimeScale,
   type ChartDataset,
   type ChartOptions,
-  type FontSpec,
   type Scale,
   type ScriptableContext,
 } from 'chart.js';
@@ -21,6 +20,7 @@ import { format } from 'date-fns';
 import {
   HourTickProviderSpec,
   type AutoAdjustingDateTimeTickProvider,
+  type DateTimeFactory,
   type DateTimeScale,
   type DateTimeTickProviderSpec,
   type Tick,
@@ -59,7 +59,7 @@ interface BarPoint {
 }
 
 type BarChart = Chart<'bar', BarPoint[]>;
-type TimeAxisOptions = NonNullable<ChartOptions<'bar'>['scales']>[string];
+type AxisOptions = NonNullable<ChartOptions<'bar'>['scales']>[string];
 
 const LABEL_GAP_PX = 8;
 const SELECTED_DARKEN = 0.3;
@@ -88,7 +88,7 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
         // Taps and drags are handled below; Chart.js's own hover would fight the selection.
         events: [],
       },
-      plugins: [{ id: 'drawnBars', afterRender: (drawn) => markDrawn(drawn as BarChart) }],
+      plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
     });
     chartRef.current = chart;
     return () => {
@@ -105,7 +105,7 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
     chart.data.datasets = props.seriesList.map((series) => dataset(series, selectionRef));
     chart.options.scales = {
       x: timeAxis(props.tickProviderSpec, props.tickLabelPattern, providerRef),
-      y: { type: 'linear', beginAtZero: true, ticks: { maxTicksLimit: props.desiredMeasureTicks } },
+      y: measureAxis(props.desiredMeasureTicks),
     };
     chart.update('none');
   });
@@ -193,7 +193,7 @@ function timeAxis(
   spec: DateTimeTickProviderSpec,
   pattern: string,
   providerRef: { current: { spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider } | undefined },
-): TimeAxisOptions {
+): AxisOptions {
   let ticks: Tick[] = [];
   const labels = new Map<number, string>();
   return {
@@ -205,7 +205,8 @@ function timeAxis(
     ticks: { autoSkip: false, maxRotation: 0, callback: (value) => labels.get(Number(value)) ?? '' },
     afterDataLimits: (scale) => {
       if (!providerRef.current?.spec.equals(spec)) {
-        const dateTimeFactory = (scale as TimeScale)._adapter;
+        // Chart.js's date adapter, in local time; its typings leave it out.
+        const dateTimeFactory = (scale as unknown as { _adapter: DateTimeFactory })._adapter;
         providerRef.current = { spec, provider: spec.createTickProvider({ dateTimeFactory }) };
       }
       ticks = providerRef.current.provider.getTicks({
@@ -219,6 +220,30 @@ function timeAxis(
       scale.ticks = ticks.map((tick) => ({ value: tick.value }));
     },
   };
+}
+
+/** A value axis from 0 with exactly `count` ticks, a round step apart, reaching past the highest bar. */
+function measureAxis(count: number): AxisOptions {
+  let step = 1;
+  return {
+    type: 'linear',
+    min: 0,
+    afterDataLimits: (scale) => {
+      step = roundStep(scale.max / (count - 1));
+      scale.max = step * (count - 1);
+    },
+    afterBuildTicks: (scale) => {
+      scale.ticks = Array.from({ length: count }, (_, index) => ({ value: index * step }));
+    },
+  };
+}
+
+/** The smallest of 1, 2, 2.5 and 5 times a power of ten that is at least `least`. */
+export function roundStep(least: number): number {
+  if (!(least > 0) || !Number.isFinite(least)) return 1;
+  const power = 10 ** Math.floor(Math.log10(least));
+  // The tolerance keeps a step that floating point leaves a hair short of `least`.
+  return [1, 2, 2.5, 5, 10].map((factor) => factor * power).find((step) => step >= least * (1 - 1e-9))!;
 }
 
 /** The axis's visible domain, which a tick provider may pin. */
@@ -237,14 +262,14 @@ function viewOf(scale: Scale): DateTimeScale {
 function labelsCollide(scale: Scale, ticks: readonly Tick[]): boolean {
   const { ctx } = scale;
   ctx.save();
-  ctx.font = toFont(scale.options.ticks.font as Partial<FontSpec>).string;
+  ctx.font = toFont(Chart.defaults.font).string;
   const widest = Math.max(0, ...ticks.map((tick) => ctx.measureText(tick.label).width));
   ctx.restore();
   return (widest + LABEL_GAP_PX) * ticks.length > scale.width;
 }
 
 /** Tells watchers (and the browser tests) how many bars the last drawing showed. */
-function markDrawn(chart: BarChart): void {
+function markDrawn(chart: Chart): void {
   const bars = chart.data.datasets.reduce((sum, set) => sum + set.data.length, 0);
   chart.canvas.dataset.bars = String(bars);
 }
