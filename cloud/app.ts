@@ -13,6 +13,11 @@ import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
+import { mapboxStandIn } from './mapbox/routes';
+import { installSimulation } from './simulation';
+import { sensorBackend } from './backend/routes';
+import { sensorSimulation } from './fleet/routes';
+import { sensorPages } from './pages/sensor_pages';
 
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
@@ -42,5 +47,10 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(firestoreEmulator, context);
   await app.register(cloudServices, context);
   await app.register(pages, context);
+  await app.register(mapboxStandIn, context);
+  installSimulation(app, context);
+  await app.register(sensorBackend, context);
+  await app.register(sensorSimulation, context);
+  await app.register(sensorPages, context);
   return app;
 }
