@@ -3,10 +3,12 @@
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
 import type { BleCentralFactory } from './ble';
+import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
 import type { Position } from './position';
 import type { Preferences } from './preferences';
+import type { QrScanner } from './qr';
 import type { RemoteConfig } from './remote_config';
 import type { DocumentStore } from './store';
 import type { System } from './system';
@@ -14,11 +16,13 @@ import type { System } from './system';
 export interface Platform {
   store: DocumentStore;
   auth: Auth;
+  http: Http;
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   messaging: Messaging;
   preferences: Preferences;
   position: Position;
+  qr: QrScanner;
   system: System;
   log: Log;
   /** A new Bluetooth LE central for each provisioning flow. */

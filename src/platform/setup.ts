@@ -5,11 +5,13 @@ import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } fr
 import { getFirestore } from 'firebase/firestore/lite';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
+import { FetchHttp } from './http_fetch';
 import { installPlatform } from './index';
 import { connectLocalCloud, type CloudServices } from './local_cloud';
 import { consoleLog } from './log';
 import { CapacitorPosition } from './position_capacitor';
 import { CapacitorPreferences } from './preferences_capacitor';
+import type { QrScanner } from './qr';
 import { FirestoreStore } from './store_firestore';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
@@ -30,6 +32,19 @@ async function firebaseServices(app: FirebaseApp, settings: Settings, platformNa
     analytics: new FirebaseAnalytics(app),
     messaging,
     ble: async () => new (await import('./ble_capacitor')).CapacitorBleCentral(bleHost),
+  };
+}
+
+/** The scanner's adapter and its decoder load when a scan first opens, not at start. */
+function lazyQrScanner(platformName: PlatformName): QrScanner {
+  const onPhone = platformName === 'android' || platformName === 'ios';
+  return {
+    async open(view) {
+      const scanner = onPhone
+        ? new (await import('./qr_mlkit')).MlkitQrScanner()
+        : new (await import('./qr_web')).WebQrScanner();
+      return scanner.open(view);
+    },
   };
 }
 
@@ -54,8 +69,10 @@ export async function setUpPlatform(
     ...services,
     store: new FirestoreStore(firestore),
     auth: new FirebaseAuth(auth),
+    http: new FetchHttp(),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
+    qr: lazyQrScanner(platformName),
     system,
     log: consoleLog,
   });
