@@ -69,12 +69,16 @@ export async function installAccessChecks(app: FastifyInstance, options: CloudOp
   });
 
   // The SDKs send no cookies, so the emulator routes may answer any origin.
-  const methods = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      if (!isLocal(request)) return callback(null, { origin: '*', methods });
-      callback(null, { origin: origin !== undefined && appOrigins.has(originOf(origin)) ? origin : false, methods });
-    },
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] });
+  // Local routes name only the app's origin in their CORS headers, and only to it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!isLocal(request)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins.has(originOf(origin))) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    } else {
+      reply.removeHeader('access-control-allow-origin');
+    }
   });
 }

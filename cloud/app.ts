@@ -1,33 +1,26 @@
 // The local cloud as a Fastify instance. Only main.ts opens a port; tests build it in-process.
 
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { openDatabase } from './db';
 import { createTokenService } from './tokens';
 import type { CloudContext, CloudOptions } from './context';
-import { installAccessChecks, LOCAL_PREFIX } from './access';
+import { installAccessChecks } from './access';
+import { serveAppFiles } from './app_files';
 import { installBodyParsers } from './body';
-import { clientErrorReply, frameworkErrorReply, installErrorReplies, notFoundReply, pathOf } from './errors';
+import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './errors';
 import { logLine, logRequests } from './request_log';
 import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
+import { mapboxStandIn } from './mapbox/routes';
+import { installSimulation } from './simulation';
+import { sensorBackend } from './backend/routes';
+import { sensorSimulation } from './fleet/routes';
+import { sensorPages } from './pages/sensor_pages';
 
 const BODY_LIMIT = 1024 * 1024;
-const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', LOCAL_PREFIX, '/v1/'];
-
-/** A browser opening a deep link of the app gets the app, which routes by itself. */
-function wantsAppPage(request: FastifyRequest): boolean {
-  const path = pathOf(request.url);
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    (request.headers.accept ?? '').includes('text/html') &&
-    !API_PREFIXES.some((prefix) => path.startsWith(prefix))
-  );
-}
-
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   const context: CloudContext = { db, tokens: await createTokenService(options.dataDir, db), options };
@@ -50,15 +43,16 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await installAccessChecks(app, options);
   installBodyParsers(app);
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
-    appDir && wantsAppPage(request) ? reply.sendFile('index.html') : notFoundReply(request, reply),
-  );
+  await serveAppFiles(app, options.appDir ? resolve(options.appDir) : undefined);
 
   await app.register(authEmulator, context);
   await app.register(firestoreEmulator, context);
   await app.register(cloudServices, context);
   await app.register(pages, context);
+  await app.register(mapboxStandIn, context);
+  installSimulation(app, context);
+  await app.register(sensorBackend, context);
+  await app.register(sensorSimulation, context);
+  await app.register(sensorPages, context);
   return app;
 }
