@@ -7,6 +7,7 @@ import type { Log } from './log';
 import type { Messaging } from './messaging';
 import type { Position } from './position';
 import type { Preferences } from './preferences';
+import type { QrScanner } from './qr';
 import type { RemoteConfig } from './remote_config';
 import type { DocumentStore } from './store';
 import type { System } from './system';
@@ -20,6 +21,7 @@ export interface Platform {
   messaging: Messaging;
   preferences: Preferences;
   position: Position;
+  qr: QrScanner;
   system: System;
   log: Log;
 }

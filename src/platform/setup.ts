@@ -11,6 +11,7 @@ import { connectLocalCloud, type CloudServices } from './local_cloud';
 import { consoleLog } from './log';
 import { CapacitorPosition } from './position_capacitor';
 import { CapacitorPreferences } from './preferences_capacitor';
+import type { QrScanner } from './qr';
 import { FirestoreStore } from './store_firestore';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
@@ -26,6 +27,19 @@ async function firebaseServices(app: FirebaseApp, settings: Settings, platformNa
       : import('./messaging_firebase').then(({ FirebaseMessaging }) => new FirebaseMessaging(app, settings.webPushKey)),
   ]);
   return { remoteConfig: new FirebaseRemoteConfig(app), analytics: new FirebaseAnalytics(app), messaging };
+}
+
+/** The scanner's adapter and its decoder load when a scan first opens, not at start. */
+function lazyQrScanner(platformName: PlatformName): QrScanner {
+  const onPhone = platformName === 'android' || platformName === 'ios';
+  return {
+    async open(view) {
+      const scanner = onPhone
+        ? new (await import('./qr_mlkit')).MlkitQrScanner()
+        : new (await import('./qr_web')).WebQrScanner();
+      return scanner.open(view);
+    },
+  };
 }
 
 export async function setUpPlatform(
@@ -51,6 +65,7 @@ export async function setUpPlatform(
     http: new FetchHttp(),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
+    qr: lazyQrScanner(platformName),
     system,
     log: consoleLog,
   });

@@ -134,6 +134,8 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     ...services,
     preferences,
     position: new ScriptedPosition(),
+    // Node has no camera.
+    qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
     log: new RecordingLog(),
     async signUp(email, password) {

@@ -77,6 +77,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       current: async () => ({ latitude: 0, longitude: 0 }),
       ...overrides.position,
     },
+    qr: { open: async () => 'unavailable', ...overrides.qr },
     system: {
       platform: () => 'web',
       appVersion: async () => '1.0.0',
