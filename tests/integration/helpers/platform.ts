@@ -81,6 +81,11 @@ export class NodeSystem implements System {
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
   }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    this.opened.push('bluetooth-settings');
+    return true;
+  }
 }
 
 /** A clipboard that keeps what was put on it, newest last. */
@@ -145,6 +150,8 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     ...services,
     preferences,
     position: new ScriptedPosition(),
+    // Node has no camera.
+    qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
     clipboard: new MemoryClipboard(),
     log: new RecordingLog(),
