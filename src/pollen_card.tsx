@@ -86,7 +86,9 @@ export function PollenCard({ forecast }: { forecast: readonly PollutionItem[] })
   const strip = useRef<HTMLDivElement>(null);
 
   // A new load starts again at the first page.
-  useEffect(() => strip.current?.scrollTo({ left: 0 }), [state.loadTime]);
+  useEffect(() => {
+    strip.current?.scrollTo({ left: 0 });
+  }, [state.loadTime]);
 
   if (!state.loaded) return <WaitingIndicator />;
   const days = state.days ?? [];
