@@ -1,98 +1,38 @@
 // The device position, place lookup and naming, the static map, the location permission, the
-// forecast fetch, the temperature texts and the search history.
+// forecast fetch, the temperature texts and the search history. The main page asks for the
+// permission before the sign-in screen, so the rest is loaded on first use.
 
 import { Config } from './config';
+import type { PositionTexts } from './device_position';
 import { DynamicConfig } from './dynamic_config';
 import { Globals } from './globals';
 import { LoginUtil } from './login_util';
+import { segment, tokenQuery } from './mapbox_address';
 import { numberText, realText } from './number_text';
 import { platform } from './platform';
 import { parsePollutionItems, type PollutionItem } from './pollution_item';
-import { predictedPlaceOf, type PredictedPlace } from './predicted_place';
-import { listAt, objectAt } from './reply_shape';
+import type { PredictedPlace } from './predicted_place';
 
+export type { PositionTexts } from './device_position';
 export type { PredictedPlace } from './predicted_place';
 export type { PollutionItem } from './pollution_item';
+export type { StoredSearch } from './search_history';
 
-/** [latitude, longitude] as texts. */
-export type PositionTexts = [string, string];
-
-/** A fix stays good for this long, bound included. */
-const positionCacheMillis = 180_000;
-const fallbackLatitude = '51.5074';
-const fallbackLongitude = '0.1278';
 const locatingText = 'Locating you...';
-const unknownPlace = 'Unknown';
 
-// Each fix's three keys are written as one unit, one fix after another, so the store never mixes
-// the timestamp of one fix with the coordinates of another.
-let fixWrites: Promise<unknown> = Promise.resolve();
-
-function storeFix(timestamp: number, latitude: string, longitude: string): Promise<void> {
-  const write = fixWrites.then(async () => {
-    await platform.preferences.setInt('locationTimestamp', timestamp);
-    await platform.preferences.setString('latitude', latitude);
-    await platform.preferences.setString('longitude', longitude);
-  });
-  fixWrites = write.catch(() => undefined);
-  return write;
-}
-
-async function cachedFix(now: number): Promise<PositionTexts | undefined> {
-  const { preferences } = platform;
-  const age = now - ((await preferences.getInt('locationTimestamp')) ?? 0);
-  // A fix from the future (the clock was set back) is not trusted to be fresh.
-  if (age < 0 || age > positionCacheMillis) return undefined;
-  const latitude = await preferences.getString('latitude');
-  const longitude = await preferences.getString('longitude');
-  return latitude !== undefined && longitude !== undefined ? [latitude, longitude] : undefined;
-}
-
-async function freshFix(): Promise<PositionTexts> {
-  const { latitude, longitude } = await platform.position.current();
-  const fix: PositionTexts = [realText(latitude), realText(longitude)];
-  await storeFix(Date.now(), ...fix);
-  return fix;
-}
-
-async function fallbackPlace(): Promise<PositionTexts> {
-  const { preferences } = platform;
-  return [
-    (await preferences.getString('defaultLat')) ?? fallbackLatitude,
-    (await preferences.getString('defaultLng')) ?? fallbackLongitude,
-  ];
-}
-
-/** One earlier search as "stored_searches" keeps it. */
-export interface StoredSearch {
-  text: string;
-  id: string | null;
-  lat: string;
-  lng: string;
-}
-
-const storedSearchesKey = 'stored_searches';
-
-// Each save reads, changes and writes the list before the next one starts, so that two quick
-// searches never drop each other's entry.
-let searchSaves: Promise<unknown> = Promise.resolve();
-
-/** A text placed in an address as one path segment or query value, whatever characters it holds. */
-const segment = encodeURIComponent;
-
-function tokenQuery(): string {
-  return `access_token=${encodeURIComponent(Config.mapBoxToken)}`;
+/** "latitude,longitude[,…]" as its first two parts; fails without a comma. */
+export function splitCoordinates(coordinates: string): PositionTexts {
+  const [latitude, longitude] = coordinates.split(',');
+  if (longitude === undefined) throw new Error(`"${coordinates}" is not a pair of coordinates`);
+  return [latitude, longitude];
 }
 
 export class LocationUtil {
   /** The device position, a fix of the last three minutes, or the fallback place without location. */
   static async getPosition(): Promise<PositionTexts> {
-    let position: PositionTexts;
-    if (!(await LocationUtil.isLocationAvailable())) {
-      position = await fallbackPlace();
-    } else {
-      position = (await cachedFix(Date.now())) ?? (await freshFix());
-    }
+    const available = await LocationUtil.isLocationAvailable();
+    const { devicePosition } = await import('./device_position');
+    const position = await devicePosition(available);
     [Globals.latitude, Globals.longitude] = position;
     return position;
   }
@@ -117,13 +57,8 @@ export class LocationUtil {
   /** Places matching the text; none for texts under two characters. Fails on a reply without features. */
   static async getSuggestions(text: string): Promise<PredictedPlace[]> {
     if (text.length < 2 || text === locatingText) return [];
-    const reply = await platform.http.get(`${Config.autocompleteURL}/${segment(text)}.json?${tokenQuery()}`);
-    if (reply.status !== 200) {
-      platform.log.line('ERR');
-      return [];
-    }
-    const features = listAt(objectAt(JSON.parse(reply.body), 'reply').features, 'features');
-    return features.map((feature, index) => predictedPlaceOf(feature, `features[${index}]`));
+    const { suggestionsFor } = await import('./place_lookup');
+    return suggestionsFor(text);
   }
 
   /** The name of the device position, or of the given one; "Unknown" when the geocoder has none. */
@@ -133,15 +68,8 @@ export class LocationUtil {
     inputLongitude,
   }: { current?: boolean; inputLatitude?: string; inputLongitude?: string } = {}): Promise<string> {
     const [latitude, longitude] = current ? await LocationUtil.getPosition() : [inputLatitude ?? '', inputLongitude ?? ''];
-    const reply = await platform.http.get(
-      `${Config.reverseLookupURL}/${segment(longitude)},${segment(latitude)}.json?${tokenQuery()}`,
-    );
-    if (reply.status !== 200) return unknownPlace;
-    const features: unknown = objectAt(JSON.parse(reply.body), 'reply').features;
-    if (!Array.isArray(features) || features.length === 0) return unknownPlace;
-    const first: unknown = features[0];
-    const name = typeof first === 'object' && first !== null ? (first as { place_name?: unknown }).place_name : undefined;
-    return typeof name === 'string' ? name : unknownPlace;
+    const { placeNameAt } = await import('./place_lookup');
+    return placeNameAt(latitude, longitude);
   }
 
   /** Address of a static map of the position ("latitude,longitude", else the device position); no request. */
@@ -182,26 +110,21 @@ export class LocationUtil {
 
   /** Logs the search in the store; once that is written, puts it in front of the earlier searches (not waited for). */
   static async saveSearchItem(label: string, place: PredictedPlace): Promise<void> {
-    await platform.store.add('UserSearches', { place: label });
+    const { logSearch } = await import('./search_history');
+    await logSearch(label);
     void LocationUtil.saveLocally(label, place);
   }
 
   /** Puts the search in front of the earlier searches, keeping at most `Config.maxEarlierSearches` older ones. */
-  static saveLocally(label: string, place: PredictedPlace): Promise<void> {
-    const save = searchSaves.then(async () => {
-      const searches = (await LocationUtil.getSavedSearches()).slice(0, Config.maxEarlierSearches);
-      const entry: StoredSearch = { text: label, id: place.placeId, lat: place.lat, lng: place.lng };
-      await platform.preferences.setString(storedSearchesKey, JSON.stringify([entry, ...searches]));
-    });
-    searchSaves = save.catch(() => undefined);
-    return save;
+  static async saveLocally(label: string, place: PredictedPlace): Promise<void> {
+    const { saveLocally } = await import('./search_history');
+    return saveLocally(label, place);
   }
 
   /** The earlier searches as stored, newest first; fails when the stored text is not a JSON list. */
   static async getSavedSearches(): Promise<unknown[]> {
-    const searches: unknown = JSON.parse((await platform.preferences.getString(storedSearchesKey)) ?? '[]');
-    if (!Array.isArray(searches)) throw new Error(`"${storedSearchesKey}" does not hold a list`);
-    return searches;
+    const { savedSearches } = await import('./search_history');
+    return savedSearches();
   }
 
   /** Degrees Celsius in the user's scale: unchanged for Celsius, else Fahrenheit in real arithmetic. */
@@ -215,11 +138,4 @@ export class LocationUtil {
     const shown = LocationUtil.getFormattedTemperatureValue(value);
     return `${celsius ? numberText(shown) : realText(shown)} °${celsius ? 'C' : 'F'}`;
   }
-}
-
-/** "latitude,longitude[,…]" as its first two parts; fails without a comma. */
-export function splitCoordinates(coordinates: string): PositionTexts {
-  const [latitude, longitude] = coordinates.split(',');
-  if (longitude === undefined) throw new Error(`"${coordinates}" is not a pair of coordinates`);
-  return [latitude, longitude];
 }
