@@ -133,7 +133,8 @@ export class HomePageState extends StateObject {
 
   pickSuggestion(place: PredictedPlace): void {
     const label = `${place.name}, ${place.country}`;
-    quietly('Saving the search failed', LocationUtil.saveSearchItem(label, place));
+    // Listed as soon as it is stored, should the forecast have come first.
+    quietly('Saving the search failed', LocationUtil.saveSearchItem(label, place).then(() => this.loadSavedSearches()));
     this.showPlace(label, `${place.lat},${place.lng}`, { thenReloadSearches: true });
     void Analytics.logEvent('search_location');
   }

@@ -18,15 +18,21 @@ const storedSearchesKey = 'stored_searches';
 // searches never drop each other's entry.
 let searchSaves: Promise<unknown> = Promise.resolve();
 
-export async function savedSearches(): Promise<unknown[]> {
+async function readSearches(): Promise<unknown[]> {
   const searches: unknown = JSON.parse((await platform.preferences.getString(storedSearchesKey)) ?? '[]');
   if (!Array.isArray(searches)) throw new Error(`"${storedSearchesKey}" does not hold a list`);
   return searches;
 }
 
+/** The list once the saves started so far are written. */
+export async function savedSearches(): Promise<unknown[]> {
+  await searchSaves;
+  return readSearches();
+}
+
 export function saveLocally(label: string, place: PredictedPlace): Promise<void> {
   const save = searchSaves.then(async () => {
-    const searches = (await savedSearches()).slice(0, Config.maxEarlierSearches);
+    const searches = (await readSearches()).slice(0, Config.maxEarlierSearches);
     const entry: StoredSearch = { text: label, id: place.placeId, lat: place.lat, lng: place.lng };
     await platform.preferences.setString(storedSearchesKey, JSON.stringify([entry, ...searches]));
   });
