@@ -31,7 +31,7 @@ export class LocationUtil {
   /** The device position, a fix of the last three minutes, or the fallback place without location. */
   static async getPosition(): Promise<PositionTexts> {
     const available = await LocationUtil.isLocationAvailable();
-    const { devicePosition } = await import('./device_position');
+    const { devicePosition } = await import('./location_services');
     const position = await devicePosition(available);
     [Globals.latitude, Globals.longitude] = position;
     return position;
@@ -57,7 +57,7 @@ export class LocationUtil {
   /** Places matching the text; none for texts under two characters. Fails on a reply without features. */
   static async getSuggestions(text: string): Promise<PredictedPlace[]> {
     if (text.length < 2 || text === locatingText) return [];
-    const { suggestionsFor } = await import('./place_lookup');
+    const { suggestionsFor } = await import('./location_services');
     return suggestionsFor(text);
   }
 
@@ -68,7 +68,7 @@ export class LocationUtil {
     inputLongitude,
   }: { current?: boolean; inputLatitude?: string; inputLongitude?: string } = {}): Promise<string> {
     const [latitude, longitude] = current ? await LocationUtil.getPosition() : [inputLatitude ?? '', inputLongitude ?? ''];
-    const { placeNameAt } = await import('./place_lookup');
+    const { placeNameAt } = await import('./location_services');
     return placeNameAt(latitude, longitude);
   }
 
@@ -110,20 +110,20 @@ export class LocationUtil {
 
   /** Logs the search in the store; once that is written, puts it in front of the earlier searches (not waited for). */
   static async saveSearchItem(label: string, place: PredictedPlace): Promise<void> {
-    const { logSearch } = await import('./search_history');
+    const { logSearch } = await import('./location_services');
     await logSearch(label);
     void LocationUtil.saveLocally(label, place);
   }
 
   /** Puts the search in front of the earlier searches, keeping at most `Config.maxEarlierSearches` older ones. */
   static async saveLocally(label: string, place: PredictedPlace): Promise<void> {
-    const { saveLocally } = await import('./search_history');
+    const { saveLocally } = await import('./location_services');
     return saveLocally(label, place);
   }
 
   /** The earlier searches as stored, newest first; fails when the stored text is not a JSON list. */
   static async getSavedSearches(): Promise<unknown[]> {
-    const { savedSearches } = await import('./search_history');
+    const { savedSearches } = await import('./location_services');
     return savedSearches();
   }
 
