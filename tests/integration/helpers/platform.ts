@@ -53,6 +53,7 @@ export class NodeSystem implements System {
   use24Hours = true;
   size: ScreenSize = { width: 412, height: 915, insetTop: 24, insetBottom: 16 };
   readonly opened: string[] = [];
+  notificationsAllowed = true;
   portraitLocks = 0;
 
   platform(): PlatformName {
@@ -77,6 +78,15 @@ export class NodeSystem implements System {
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
+  }
+
+  async notificationsPermitted(): Promise<boolean> {
+    return this.notificationsAllowed;
+  }
+
+  /** A browser: no settings page to open. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
   }
 }
 

@@ -83,6 +83,8 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
+      notificationsPermitted: async () => true,
+      openAppSettings: async () => false,
       ...overrides.system,
     },
     log: { line: (text) => lines.push(text), ...overrides.log },
