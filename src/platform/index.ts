@@ -2,6 +2,7 @@
 
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
+import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
 import type { Position } from './position';
@@ -13,6 +14,7 @@ import type { System } from './system';
 export interface Platform {
   store: DocumentStore;
   auth: Auth;
+  http: Http;
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   messaging: Messaging;

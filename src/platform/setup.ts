@@ -5,6 +5,7 @@ import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } fr
 import { getFirestore } from 'firebase/firestore/lite';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
+import { FetchHttp } from './http_fetch';
 import { installPlatform } from './index';
 import { connectLocalCloud, type CloudServices } from './local_cloud';
 import { consoleLog } from './log';
@@ -47,6 +48,7 @@ export async function setUpPlatform(
     ...services,
     store: new FirestoreStore(firestore),
     auth: new FirebaseAuth(auth),
+    http: new FetchHttp(),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
     system,

@@ -8,6 +8,7 @@ import { getFirestore } from 'firebase/firestore/lite';
 import { version } from '../../../package.json';
 import { installPlatform, type Platform } from '../../../src/platform';
 import { FirebaseAuth } from '../../../src/platform/auth_firebase';
+import { FetchHttp } from '../../../src/platform/http_fetch';
 import { connectLocalCloud } from '../../../src/platform/local_cloud';
 import type { Log } from '../../../src/platform/log';
 import type { PermissionState, Position } from '../../../src/platform/position';
@@ -131,6 +132,7 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     app,
     store: new FirestoreStore(firestore),
     auth,
+    http: new FetchHttp(),
     ...services,
     preferences,
     position: new ScriptedPosition(),

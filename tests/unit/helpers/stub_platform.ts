@@ -50,6 +50,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       },
       ...overrides.auth,
     },
+    http: { get: async () => unused('http.get'), ...overrides.http },
     remoteConfig: {
       setDefaults: async () => {},
       setSettings: async () => {},
