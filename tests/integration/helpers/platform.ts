@@ -14,6 +14,7 @@ import type { Log } from '../../../src/platform/log';
 import type { PermissionState, Position } from '../../../src/platform/position';
 import { CapacitorPreferences } from '../../../src/platform/preferences_capacitor';
 import { FirestoreStore } from '../../../src/platform/store_firestore';
+import { settings } from '../../../src/settings';
 import type { PlatformName, ScreenSize, System } from '../../../src/platform/system';
 import { memoryTextStore } from './memory_text_store';
 
@@ -117,6 +118,13 @@ export interface TestPlatform extends Platform {
 
 let appCount = 0;
 
+/** `url` moved onto `origin` when it names the local cloud of the settings (where Config's addresses point). */
+export function onTestCloud(url: string, origin: string): string {
+  const target = new URL(url);
+  if (target.origin !== new URL(settings.localCloudOrigin).origin) return url;
+  return `${origin}${target.pathname}${target.search}`;
+}
+
 /** Builds the adapters, installs them as the platform registry and returns them. */
 export async function useTestPlatform(origin: string): Promise<TestPlatform> {
   appCount += 1;
@@ -132,7 +140,7 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     app,
     store: new FirestoreStore(firestore),
     auth,
-    http: new FetchHttp(),
+    http: new FetchHttp((url) => fetch(onTestCloud(url, origin))),
     ...services,
     preferences,
     position: new ScriptedPosition(),
