@@ -4,6 +4,7 @@
 import { Config } from './config';
 import { isOnHost } from './custom_widgets/web_view';
 import { DynamicConfig } from './dynamic_config';
+import { errorText } from './error_text';
 import { Globals } from './globals';
 import { LocationUtil } from './location_util';
 import { LoginUtil } from './login_util';
@@ -74,7 +75,7 @@ export class MapsPageState extends StateObject {
 
   openInBrowser(url: string): void {
     // A failed opening shows nothing; the map stays where it is.
-    platform.system.openExternal(url).catch((error: unknown) => platform.log.line(`Could not open ${url}: ${String(error)}`));
+    platform.system.openExternal(url).catch((error: unknown) => platform.log.line(`Could not open ${url}: ${errorText(error)}`));
   }
 
   /** The map has loaded a page. */
@@ -86,7 +87,7 @@ export class MapsPageState extends StateObject {
     try {
       await this.getReady();
     } catch (error) {
-      platform.log.line(`The map could not be prepared: ${error instanceof Error ? error.message : String(error)}`);
+      platform.log.line(`The map could not be prepared: ${errorText(error)}`);
       this.redraw(() => (this.failed = true));
     }
   }

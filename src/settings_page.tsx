@@ -19,7 +19,7 @@ import { VanteloAppBar } from './vantelo_app_bar';
 import './settings_page.css';
 
 const notificationHelp =
-  'This browser blocks notifications from Vantelo. To allow them, open the site settings (the icon ' +
+  'Notifications from Vantelo are not allowed in this browser. To allow them, open the site settings (the icon ' +
   'beside the address), set Notifications to "Allow", then open these settings again. On a phone, ' +
   'allow notifications for Vantelo under Settings > Notifications.';
 

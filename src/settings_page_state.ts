@@ -3,6 +3,7 @@
 
 import { DiaryUtil } from './diary_util';
 import { DynamicConfig } from './dynamic_config';
+import { errorText } from './error_text';
 import { Globals } from './globals';
 import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
@@ -11,10 +12,6 @@ import { StateObject } from './state_object';
 
 type DeviceSettingKey = 'useCelsius' | 'use24Hours' | 'showMonochromeMaps' | 'showSatelliteImagery';
 type AlertKey = 'showPollenNotifications' | 'showAQNotifications';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** An alert choice as stored: unset when absent; anything but a whole number is a broken profile. */
 function alertChoice(profile: Fields, field: string): number | undefined {

@@ -94,7 +94,7 @@ export const sensorsMap: FastifyPluginAsync<CloudContext> = async (app, context)
       query: queryOf(query),
     };
     const sensors = sensorsOfUser(store, user.uid);
-    const stations = publicStationsAround(latitude, longitude, new Date());
+    const stations = publicStationsAround(latitude, longitude, app.simulation.now());
     return sendPage(reply, 200, sensorsMapPage(mapRequest, sensors, stations));
   });
 

@@ -36,6 +36,7 @@ const STYLE = `
   li { display: flex; align-items: center; gap: 0.6rem; padding: 0.35rem 0; }
   .dot { flex: none; width: 0.9rem; height: 0.9rem; border-radius: 50%; border: 2px solid #ffffff; box-shadow: 0 0 0 1px #555555; }
   .station .dot { width: 0.7rem; height: 0.7rem; border-width: 1px; }
+  .text { display: flex; flex-direction: column; }
   .note { color: #666666; font-size: 0.9rem; }
   .legend li { padding: 0.15rem 0; }
   .links { margin: 1.5rem 1rem 0; display: flex; flex-direction: column; gap: 0.5rem; }
@@ -95,7 +96,7 @@ function zoomControl(request: SensorsMapRequest, change: 1 | -1): string {
 }
 
 function listItem(colour: string, className: string, name: string, detail: string): string {
-  return `<li class="${className}"><span class="dot" style="background:${colour}"></span><span>${escapeHtml(name)}<br><span class="note">${escapeHtml(detail)}</span></span></li>`;
+  return `<li class="${className}"><span class="dot" style="background:${colour}"></span><span class="text"><span>${escapeHtml(name)}</span><span class="note">${escapeHtml(detail)}</span></span></li>`;
 }
 
 export function sensorsMapPage(request: SensorsMapRequest, sensors: MapSensor[], stations: PublicStation[]): string {

@@ -2,6 +2,7 @@
 // Read in-process, around the access policy, so only this user's documents are ever picked.
 
 import type { AdminStore } from '../firestore/admin';
+import { parsePlace } from '../fleet/readings';
 
 export interface MapSensor {
   deviceID: string;
@@ -18,14 +19,6 @@ type Fields = Record<string, unknown>;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-export function parseCoordinates(value: unknown): MapSensor['position'] {
-  const parts = text(value)?.split(',');
-  if (parts?.length !== 2 || parts.some((part) => part.trim() === '')) return undefined;
-  const [latitude, longitude] = parts.map(Number);
-  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return undefined;
-  return { latitude, longitude };
-}
-
 function mapSensor(deviceID: string, fields: Fields, shared: boolean): MapSensor {
   const pm25 = fields.pm25;
   return {
@@ -34,7 +27,7 @@ function mapSensor(deviceID: string, fields: Fields, shared: boolean): MapSensor
     shared,
     isOnline: fields.isOnline === true,
     pm25: typeof pm25 === 'number' && Number.isFinite(pm25) ? pm25 : undefined,
-    position: parseCoordinates(fields.locationCoordinates),
+    position: parsePlace(fields.locationCoordinates) ?? undefined,
   };
 }
 

@@ -111,8 +111,10 @@ function loadAtlas(): Atlas {
 /** The projection of a view: Mercator centred on the view's position, clipped to the picture. */
 export function mapProjection(view: MapView): GeoProjection {
   const latitude = Math.max(-MAX_CENTRE_LATITUDE, Math.min(MAX_CENTRE_LATITUDE, view.latitude));
+  // Turning the globe (rather than shifting the picture) keeps a view across the antimeridian whole.
   return geoMercator()
-    .center([view.longitude, latitude])
+    .rotate([-view.longitude, 0])
+    .center([0, latitude])
     .scale((256 * 2 ** view.zoom) / (2 * Math.PI))
     .translate([view.width / 2, view.height / 2])
     .precision(0)
