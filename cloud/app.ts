@@ -17,6 +17,7 @@ import { mapboxStandIn } from './mapbox/routes';
 import { installSimulation } from './simulation';
 import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
+import { sensorPages } from './pages/sensor_pages';
 
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
@@ -50,5 +51,6 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   installSimulation(app, context);
   await app.register(sensorBackend, context);
   await app.register(sensorSimulation, context);
+  await app.register(sensorPages, context);
   return app;
 }
