@@ -5,7 +5,8 @@
 import { useEffect } from 'react';
 import { IonContent } from '@ionic/react';
 import { PageStateScope } from './kept_scroll_content';
-import { MainPage } from './main_page';
+import { LoginUtil } from './login_util';
+import { MainPage, preloadSignedInCode } from './main_page';
 import { Navigation } from './navigation';
 import './splash_screen.css';
 
@@ -43,7 +44,14 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       void Navigation.replace(mainPageInStore).then(removePaintedSplash);
     }, left);
-    return () => clearTimeout(timer);
+    // A user who is still signed in goes straight to the first tab: load it during the splash.
+    const unsubscribe = new LoginUtil().onUserChanged((user) => {
+      if (user) preloadSignedInCode('sensors');
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
   }, []);
   // The painted splash lies on top; beneath it the page is as white as the splash itself.
   return <IonContent className="vantelo-splash" />;
