@@ -20,17 +20,16 @@ const SensorsPage = preloadable(() => import('./sensors').then((module) => modul
 const MapsPage = preloadable(() => import('./maps').then((module) => module.MapsPage));
 const HomePage = preloadable(() => import('./home').then((module) => module.HomePage));
 const MenuPopover = preloadable(() => import('./main_menu').then((module) => module.MenuPopover));
-const tabPageCode: Record<TabPageKind, (() => Promise<unknown>) | undefined> = {
-  sensors: SensorsPage.preload,
-  map: MapsPage.preload,
-  home: HomePage.preload,
-  indicator: undefined,
+const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<unknown> }> = {
+  sensors: SensorsPage,
+  map: MapsPage,
+  home: HomePage,
 };
 
-/** Loads the menu and the shown tab's page ahead of drawing them; a failure shows when drawn. */
-export function preloadSignedInCode(kind: TabPageKind | undefined): void {
-  const loads = [MenuPopover.preload(), kind && tabPageCode[kind]?.()];
-  for (const load of loads) load?.catch(() => {});
+/** Loads the menu and the tab pages ahead of drawing them, the shown one first; a failure shows when drawn. */
+export function preloadSignedInCode(shown: TabPageKind | undefined): void {
+  const first = shown && shown !== 'indicator' ? [tabPages[shown]] : [];
+  for (const code of new Set([...first, MenuPopover, ...Object.values(tabPages)])) code.preload().catch(() => {});
 }
 
 const screens: MainPageScreens = {

@@ -42,7 +42,8 @@ export function SplashScreen() {
   useEffect(() => {
     const left = splashMillisLeft(performance.now(), performance.getEntriesByType('paint'));
     const timer = setTimeout(() => {
-      void Navigation.replace(mainPageInStore).then(removePaintedSplash);
+      // The painted splash fades over the main page; a sliding page beneath would only delay it.
+      void Navigation.replace(mainPageInStore, { animated: false }).then(removePaintedSplash);
     }, left);
     // A user who is still signed in goes straight to the first tab: load it during the splash.
     const unsubscribe = new LoginUtil().onUserChanged((user) => {
