@@ -31,7 +31,8 @@ const MARK_SIGN_IN_READY = `(() => {
     !el.disabled && !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true' &&
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     el.getBoundingClientRect().width > 0 &&
-    !document.getElementById('vantelo-splash');
+    // The painted splash lets clicks through from the moment it starts to fade.
+    !document.querySelector('#vantelo-splash:not(.vantelo-leaving)');
   let scheduled = false;
   const check = () => {
     scheduled = false;
