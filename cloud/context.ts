@@ -1,6 +1,7 @@
 // What every part of the local cloud shares: storage, the token service and the options.
 
 import type { Db } from './db';
+import type { SimulationOptions } from './simulation';
 import type { TokenService } from './tokens';
 
 export interface CloudOptions {
@@ -10,8 +11,14 @@ export interface CloudOptions {
   appDir?: string;
   /** Log one line per request (off in tests). */
   logRequests?: boolean;
+  /** Host names besides the loopback names that requests may name (the --host address); "0.0.0.0" or "::" stand for every address of the machine. */
+  hostNames?: string[];
+  /** Origins besides the cloud's own whose pages may call the /local/ routes; default: Vite's dev server on loopback, port 5173. */
+  appOrigins?: string[];
   /** Project of the ID tokens the sign-in stand-in issues; the SDKs do not name one. Default "demo-vantelo". */
   projectId?: string;
+  /** The simulated sensors' clock and whether their fleet ticks by itself. */
+  simulation?: SimulationOptions;
 }
 
 export interface CloudContext {
