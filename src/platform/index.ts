@@ -2,6 +2,7 @@
 
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
+import type { BleCentralFactory } from './ble';
 import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
@@ -24,6 +25,8 @@ export interface Platform {
   qr: QrScanner;
   system: System;
   log: Log;
+  /** A new Bluetooth LE central for each provisioning flow. */
+  ble: BleCentralFactory;
 }
 
 let installed: Platform | undefined;

@@ -26,7 +26,13 @@ async function firebaseServices(app: FirebaseApp, settings: Settings, platformNa
       ? import('./messaging_capacitor').then(({ CapacitorMessaging }) => new CapacitorMessaging())
       : import('./messaging_firebase').then(({ FirebaseMessaging }) => new FirebaseMessaging(app, settings.webPushKey)),
   ]);
-  return { remoteConfig: new FirebaseRemoteConfig(app), analytics: new FirebaseAnalytics(app), messaging };
+  const bleHost = onPhone ? platformName : 'web';
+  return {
+    remoteConfig: new FirebaseRemoteConfig(app),
+    analytics: new FirebaseAnalytics(app),
+    messaging,
+    ble: async () => new (await import('./ble_capacitor')).CapacitorBleCentral(bleHost),
+  };
 }
 
 /** The scanner's adapter and its decoder load when a scan first opens, not at start. */
@@ -46,7 +52,8 @@ export async function setUpPlatform(
   settings: Settings,
   firebaseOptions: (platform: PlatformName) => FirebaseOptionSet,
 ): Promise<void> {
-  const system = new CapacitorSystem();
+  // The local cloud's simulated adapter is switched on and off on a page of its own.
+  const system = new CapacitorSystem(settings.useLocalCloud ? `${settings.localCloudOrigin}/local/ble` : undefined);
   const platformName = system.platform();
   const app = initializeApp(firebaseOptions(platformName));
   // IndexedDB first, so that a reload keeps the user signed in.

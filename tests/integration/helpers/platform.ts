@@ -80,6 +80,11 @@ export class NodeSystem implements System {
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
   }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    this.opened.push('bluetooth-settings');
+    return true;
+  }
 }
 
 export class RecordingLog implements Log {

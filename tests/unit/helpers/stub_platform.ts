@@ -85,9 +85,11 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
+      openBluetoothSettings: async () => false,
       ...overrides.system,
     },
     log: { line: (text) => lines.push(text), ...overrides.log },
+    ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };
   installPlatform(stub);
   return stub;
