@@ -91,13 +91,16 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     hasWifi: (deviceId) => wifi.has(deviceId),
     start(intervalMs = FLEET_INTERVAL_MS) {
       if (timer) return;
-      timer = setInterval(() => {
+      const safeTick = () => {
         try {
           tick();
         } catch (error) {
           console.error('Sensor fleet tick failed:', error);
         }
-      }, intervalMs);
+      };
+      // Sensors are current from the start, not only a minute after it.
+      safeTick();
+      timer = setInterval(safeTick, intervalMs);
       timer.unref();
     },
     stop() {

@@ -27,4 +27,9 @@ export interface System {
   notificationsPermitted(): Promise<boolean>;
   /** Opens this app's page in the phone's settings; false where there is none to open (browsers). */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Opens the system's Bluetooth settings (on iOS the app's own settings, the nearest it allows).
+   * False where there are none to open, as in a browser.
+   */
+  openBluetoothSettings(): Promise<boolean>;
 }

@@ -24,6 +24,9 @@ function pixels(text: string): number {
 export class CapacitorSystem implements System {
   private insetProbe: HTMLElement | undefined;
 
+  /** `bluetoothSettingsPage`: a page that stands in for the Bluetooth settings (the local cloud's switch). */
+  constructor(private readonly bluetoothSettingsPage?: string) {}
+
   platform(): PlatformName {
     const name = Capacitor.getPlatform();
     return name === 'android' || name === 'ios' ? name : 'web';
@@ -74,12 +77,22 @@ export class CapacitorSystem implements System {
 
   async openAppSettings(): Promise<boolean> {
     if (!this.onPhone()) return false;
-    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
-    const { status } = await NativeSettings.open({
-      optionAndroid: AndroidSettings.ApplicationDetails,
-      optionIOS: IOSSettings.App,
-    });
-    return status;
+    // The Bluetooth plugin the app carries anyway can open the app's own page in the phone's settings.
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    await BleClient.openAppSettings();
+    return true;
+  }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    if (this.bluetoothSettingsPage !== undefined) {
+      await this.openExternal(this.bluetoothSettingsPage);
+      return true;
+    }
+    const name = this.platform();
+    if (name === 'web') return false;
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    await (name === 'android' ? BleClient.openBluetoothSettings() : BleClient.openAppSettings());
+    return true;
   }
 
   private onPhone(): boolean {

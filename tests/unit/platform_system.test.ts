@@ -14,11 +14,7 @@ vi.mock('@capacitor/app', () => ({ App: {} }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.browserOpen } }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { checkPermissions: plugins.checkPermissions } }));
-vi.mock('capacitor-native-settings', () => ({
-  NativeSettings: { open: plugins.openSettings },
-  AndroidSettings: { ApplicationDetails: 'application_details' },
-  IOSSettings: { App: 'app' },
-}));
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: { openAppSettings: plugins.openSettings } }));
 
 const { CapacitorSystem } = await import('../../src/platform/system_capacitor');
 
@@ -86,9 +82,8 @@ describe('notifications and the settings page', () => {
 
   it("opens the app's own settings page on a phone, and has none in a browser", async () => {
     plugins.platform = 'ios';
-    plugins.openSettings.mockResolvedValue({ status: true });
+    plugins.openSettings.mockResolvedValue(undefined);
     expect(await new CapacitorSystem().openAppSettings()).toBe(true);
-    expect(plugins.openSettings).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
     plugins.platform = 'web';
     expect(await new CapacitorSystem().openAppSettings()).toBe(false);
     expect(plugins.openSettings).toHaveBeenCalledTimes(1);
