@@ -224,7 +224,7 @@ async function buildFloor(): Promise<string> {
     configFile: join(rootDir, 'vite.config.ts'),
     root: join(rootDir, 'bench', 'floor'),
     logLevel: 'warn',
-    configLoader: 'runner',
+    configLoader: 'bundle',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   return outDir;
