@@ -10,7 +10,7 @@ import { DebugBox } from './debug_box';
 import { HomePageState } from './home_page_state';
 import { KeptScrollContent } from './kept_scroll_content';
 import { LocationUtil } from './location_util';
-// Comes with the screen, so that its first position and place lookups wait for no further code.
+// Comes with the screen, so that its first place lookups wait for no further code.
 import './location_services';
 import { PollenCard } from './pollen_card';
 import { useStateObject } from './use_state_object';

@@ -1,9 +1,9 @@
 // The device position, place lookup and naming, the static map, the location permission, the
 // forecast fetch, the temperature texts and the search history. The main page asks for the
-// permission before the sign-in screen, so the rest is loaded on first use.
+// permission before the sign-in screen, so place lookups and the search history load on first use.
 
 import { Config } from './config';
-import type { PositionTexts } from './device_position';
+import { devicePosition, type PositionTexts } from './device_position';
 import { DynamicConfig } from './dynamic_config';
 import { Globals } from './globals';
 import { LoginUtil } from './login_util';
@@ -30,9 +30,7 @@ export function splitCoordinates(coordinates: string): PositionTexts {
 export class LocationUtil {
   /** The device position, a fix of the last three minutes, or the fallback place without location. */
   static async getPosition(): Promise<PositionTexts> {
-    const available = await LocationUtil.isLocationAvailable();
-    const { devicePosition } = await import('./location_services');
-    const position = await devicePosition(available);
+    const position = await devicePosition(await LocationUtil.isLocationAvailable());
     [Globals.latitude, Globals.longitude] = position;
     return position;
   }
