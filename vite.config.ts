@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressPlugin } from './build/precompress';
 
 // Ionic's packages do not declare themselves free of side effects, so without this every one of
 // its components lands in the first bundle whether a screen uses it or not.
 const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,32 +1,24 @@
 // The local cloud as a Fastify instance. Only main.ts opens a port; tests build it in-process.
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { openDatabase } from './db';
 import { createTokenService } from './tokens';
 import type { CloudContext, CloudOptions } from './context';
-import { frameworkErrorReply, installErrorReplies, notFoundReply, pathOf } from './errors';
+import { serveAppFiles } from './app_files';
+import { frameworkErrorReply, installErrorReplies } from './errors';
 import { logLine, logRequests } from './request_log';
 import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
+import { mapboxStandIn } from './mapbox/routes';
+import { installSimulation } from './simulation';
+import { sensorBackend } from './backend/routes';
+import { sensorSimulation } from './fleet/routes';
 
 const BODY_LIMIT = 1024 * 1024;
-const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/local/', '/v1/'];
-
-/** A browser opening a deep link of the app gets the app, which routes by itself. */
-function wantsAppPage(request: FastifyRequest): boolean {
-  const path = pathOf(request.url);
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    (request.headers.accept ?? '').includes('text/html') &&
-    !API_PREFIXES.some((prefix) => path.startsWith(prefix))
-  );
-}
-
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
   const context: CloudContext = {
     db: openDatabase(options.dataDir),
@@ -48,15 +40,15 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] });
   installErrorReplies(app);
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
-    appDir && wantsAppPage(request) ? reply.sendFile('index.html') : notFoundReply(request, reply),
-  );
+  await serveAppFiles(app, options.appDir ? resolve(options.appDir) : undefined);
 
   await app.register(authEmulator, context);
   await app.register(firestoreEmulator, context);
   await app.register(cloudServices, context);
   await app.register(pages, context);
+  await app.register(mapboxStandIn, context);
+  installSimulation(app, context);
+  await app.register(sensorBackend, context);
+  await app.register(sensorSimulation, context);
   return app;
 }

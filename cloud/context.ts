@@ -1,6 +1,7 @@
 // What every part of the local cloud shares: storage, the token service and the options.
 
 import type { Db } from './db';
+import type { SimulationOptions } from './simulation';
 import type { TokenService } from './tokens';
 
 export interface CloudOptions {
@@ -12,6 +13,8 @@ export interface CloudOptions {
   logRequests?: boolean;
   /** Project of the ID tokens the sign-in stand-in issues; the SDKs do not name one. Default "demo-vantelo". */
   projectId?: string;
+  /** The simulated sensors' clock and whether their fleet ticks by itself. */
+  simulation?: SimulationOptions;
 }
 
 export interface CloudContext {

@@ -1,12 +1,11 @@
 // The local cloud's command line: `npm run cloud -- --port 8080 --memory`, or `npm start`.
 
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildCloud } from './app';
-
-const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { dataDirFrom, PROJECT_ROOT } from './data_dir';
+import { isOperatorCommand, OPERATOR_USAGE, runOperatorCommand } from './operator/cli';
 
 const USAGE = `Usage: tsx cloud/main.ts [options]
   --port N        port to listen on (default 8080; 0 picks a free one)
@@ -15,7 +14,9 @@ const USAGE = `Usage: tsx cloud/main.ts [options]
   --data-dir D    folder for the database, token keys and remote-config.json
                   (default $VANTELO_CLOUD_DATA, else .cloud-data in the project)
   --serve-app     also serve the built app (dist/) at /
-  --help          show this text`;
+  --help          show this text
+
+${OPERATOR_USAGE}`;
 
 interface Flags {
   port: number;
@@ -53,13 +54,13 @@ function readFlags(argv: string[]): Flags | 'help' {
   if (host === '') throw new UsageError('--host must not be empty');
   if (values.memory && values['data-dir'] !== undefined) throw new UsageError('--memory and --data-dir exclude each other');
   if (values['data-dir'] === '') throw new UsageError('--data-dir must not be empty');
-  const dataDir = values.memory
-    ? undefined
-    : resolve(values['data-dir'] ?? (process.env.VANTELO_CLOUD_DATA || join(PROJECT_ROOT, '.cloud-data')));
+  const dataDir = values.memory ? undefined : dataDirFrom(values['data-dir']);
   return { port, host, dataDir, serveApp: values['serve-app'] === true };
 }
 
 async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  if (isOperatorCommand(command)) process.exit(await runOperatorCommand(command, rest));
   let flags;
   try {
     flags = readFlags(process.argv.slice(2));

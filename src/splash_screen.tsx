@@ -1,13 +1,23 @@
-// The first screen: the logo and a spinner for two seconds, then the main page in its place.
+// The first screen. index.html paints the splash (logo and spinner) before any script runs; this
+// screen keeps it up for two seconds from that first paint while the rest of the app loads behind
+// it, then puts the main page in its place and lets the painted splash fade out.
 
 import { useEffect } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { PageStateScope } from './kept_scroll_content';
 import { MainPage } from './main_page';
 import { Navigation } from './navigation';
 import './splash_screen.css';
 
 const splashMillis = 2000;
+const PAINTED_SPLASH_ID = 'vantelo-splash';
+
+/** What is left of the two seconds at `now`, counted from the page's first paint when it is known. */
+export function splashMillisLeft(now: number, paints: readonly { name: string; startTime: number }[]): number {
+  const firstPaint = paints.find((entry) => entry.name === 'first-contentful-paint') ?? paints[0];
+  const shownAt = firstPaint?.startTime ?? now;
+  return Math.max(0, splashMillis - (now - shownAt));
+}
 
 function mainPageInStore() {
   return (
@@ -17,21 +27,24 @@ function mainPageInStore() {
   );
 }
 
+function removePaintedSplash(): void {
+  const splash = document.getElementById(PAINTED_SPLASH_ID);
+  if (!splash) return;
+  splash.addEventListener('transitionend', () => splash.remove(), { once: true });
+  // The fade needs a frame in which the main page is already drawn beneath it.
+  requestAnimationFrame(() => splash.classList.add('vantelo-leaving'));
+  // Without transitions (reduced motion settings), no transitionend arrives.
+  setTimeout(() => splash.remove(), 500);
+}
+
 export function SplashScreen() {
   useEffect(() => {
-    const timer = setTimeout(() => void Navigation.replace(mainPageInStore), splashMillis);
+    const left = splashMillisLeft(performance.now(), performance.getEntriesByType('paint'));
+    const timer = setTimeout(() => {
+      void Navigation.replace(mainPageInStore).then(removePaintedSplash);
+    }, left);
     return () => clearTimeout(timer);
   }, []);
-  return (
-    <IonContent className="vantelo-splash">
-      <div className="vantelo-splash-layout">
-        <div className="vantelo-splash-logo">
-          <img src="assets/other/logo.png" alt="Vantelo" />
-        </div>
-        <div className="vantelo-splash-progress">
-          <IonSpinner color="primary" aria-label="Loading" />
-        </div>
-      </div>
-    </IonContent>
-  );
+  // The painted splash lies on top; beneath it the page is as white as the splash itself.
+  return <IonContent className="vantelo-splash" />;
 }

@@ -53,7 +53,7 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
         void state.submit();
       }}
     >
-      <img className="vantelo-login-logo" src="assets/other/logo.png" alt="" />
+      <img className="vantelo-login-logo" src="assets/other/logo.svg" alt="" />
       <h1>Welcome</h1>
       <div className="vantelo-login-card">
         {notice && (

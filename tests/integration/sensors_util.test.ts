@@ -41,7 +41,8 @@ async function register(user: TestPlatform, deviceID: string, name?: string): Pr
 beforeAll(async () => {
   setLogLevel('silent');
   dataDir = mkdtempSync(join(tmpdir(), 'sensors-util-'));
-  cloud = await startCloud({ dataDir });
+  // A still fleet leaves the registrations as the app wrote them.
+  cloud = await startCloud({ dataDir, simulation: { ticking: false } });
   adminDb = openDatabase(dataDir);
   admin = adminStore({ db: adminDb, options: {} });
   DynamicConfig.useCelsius = true;
