@@ -8,41 +8,40 @@ import { cssColor } from './config';
 import { levels, type MeasurementTile } from './sensor_levels';
 import type { SensorCard, SensorsPageState } from './sensors_state';
 
-const colored = (argb: number) => ({ '--level-color': cssColor(argb) }) as CSSProperties;
-
-/** One step of the level scale; its caret marks the tile's current level. */
-export function getIndicatorItem(color: number, current: boolean) {
-  return (
-    <span key={color} className={current ? 'vantelo-step current' : 'vantelo-step'} style={colored(color)}>
-      <span className="vantelo-step-caret" />
-      <span className="vantelo-step-bar" />
-    </span>
-  );
+/** One step of the level scale: its stretch of the bar, as a gradient segment. */
+export function getIndicatorItem(color: number, index: number): string {
+  return `${cssColor(color)} ${index * 25}% ${(index + 1) * 25}%`;
 }
 
-/** The four-step scale, or "Outside season" in the none state. */
-export function getIndicator(color: number | undefined, none: boolean) {
-  if (none) return <span className="vantelo-outside-season">Outside season</span>;
-  return (
-    <span className="vantelo-scale" aria-hidden="true">
-      {levels.map((level) => getIndicatorItem(level.color, level.color === color))}
-    </span>
-  );
+/**
+ * The level colours and the scale's bar as custom properties, set once on the list: a card then
+ * needs only class names, which keeps a long list quick to redraw.
+ */
+export const levelStyles = {
+  ...Object.fromEntries(levels.map((level, index) => [`--vantelo-level-${index}`, cssColor(level.color)])),
+  '--vantelo-scale-bar': `linear-gradient(to right, ${levels.map((level, index) => getIndicatorItem(level.color, index)).join(', ')})`,
+} as CSSProperties;
+
+/** The four-step scale with a caret over the tile's level, or "Outside season" in the none state. */
+export function getIndicator(level: number | undefined, none: boolean) {
+  if (none || level === undefined) return <span className="vantelo-outside-season">Outside season</span>;
+  return <span className={`vantelo-scale level-${level}`} aria-hidden="true" />;
 }
 
 export function getMeasurementItem(tile: MeasurementTile, onOpen: () => void) {
   const word = tile.level?.word ?? 'None';
+  const levelIndex = tile.level && levels.indexOf(tile.level);
   return (
     <button type="button" className="vantelo-tile" onClick={onOpen} aria-label={`${tile.title}: ${tile.isOnline ? word : 'offline'}. Show history`}>
       <span className="vantelo-tile-title">{tile.title}</span>
-      {tile.level ? (
-        <span className="vantelo-level-box" style={colored(tile.level.color)} />
+      {levelIndex !== undefined ? (
+        <span className={`vantelo-level-box level-${levelIndex}`} />
       ) : (
         <span className="vantelo-level-box none">--</span>
       )}
       {tile.isOnline && (
         <>
-          {getIndicator(tile.level?.color, tile.none)}
+          {getIndicator(levelIndex, tile.none)}
           <span className="vantelo-level-word">{word}</span>
         </>
       )}

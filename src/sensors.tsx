@@ -1,6 +1,6 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
-import { Suspense, lazy, useState, type CSSProperties } from 'react';
+import { Suspense, lazy, memo, useState, type CSSProperties } from 'react';
 import { IonAlert, IonButton, IonFab, IonFabButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, megaphoneOutline } from 'ionicons/icons';
 import { Config, cssColor } from './config';
@@ -9,8 +9,8 @@ import { KeptScrollContent } from './kept_scroll_content';
 import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
-import { SensorCardView } from './sensor_card';
-import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
+import { SensorCardView, levelStyles } from './sensor_card';
+import { SensorsPageState, type ScanResult, type SensorsDialog, type SensorsScreens } from './sensors_state';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
 
@@ -34,7 +34,7 @@ const screens: SensorsScreens = {
 
 const SensorsDetailSheet = lazy(() => import('./sensors_detail').then((module) => ({ default: module.SensorsDetailSheet })));
 
-const borderColor = { '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
+const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 
 function WaitingView({ registering }: { registering: boolean }) {
   return (
@@ -74,8 +74,8 @@ function getList(state: SensorsPageState) {
   );
 }
 
-function Dialogs({ state }: { state: SensorsPageState }) {
-  const dialog = state.dialog;
+// Drawn again only when the dialog changes, not with every redraw of the list.
+const Dialogs = memo(function Dialogs({ state, dialog }: { state: SensorsPageState; dialog: SensorsDialog | undefined }) {
   const answer = (action: string) => () => state.closeDialog(action);
   return (
     <>
@@ -119,7 +119,7 @@ function Dialogs({ state }: { state: SensorsPageState }) {
       </IonModal>
     </>
   );
-}
+});
 
 export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const state = useStateObject(() => new SensorsPageState(screens));
@@ -128,7 +128,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const [historyWanted, setHistoryWanted] = useState(false);
   if (sheet && !historyWanted) setHistoryWanted(true);
   return (
-    <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={borderColor}>
+    <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
           {getList(state)}
@@ -141,7 +141,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
       ) : (
         <WaitingView registering={state.registering} />
       )}
-      <Dialogs state={state} />
+      <Dialogs state={state} dialog={state.dialog} />
       {historyWanted && (
         <Suspense fallback={null}>
           <SensorsDetailSheet

@@ -1,11 +1,11 @@
 // The sensors screen's logic in Node: levels, cards, the refresh timer, news, the operator's message
 // and the add, share and removal flows. SensorsUtil is replaced per test; its own tests are elsewhere.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
-import { SensorsPageState, type SensorsScreens } from '../../src/sensors_state';
+import { SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
@@ -14,7 +14,10 @@ const online: SensorData = { name: 'Hall', deviceID: 'd1', location: 'Oslo', pm2
 let stub: StubPlatform;
 let prefs: Map<string, string>;
 let prefWrites: string[];
-let screens: SensorsScreens & { scanned: ReturnType<typeof vi.fn>; registered: ReturnType<typeof vi.fn> };
+let screens: SensorsScreens & {
+  scanned: Mock<() => Promise<ScanResult | undefined>>;
+  registered: Mock<(deviceID: string) => Promise<void>>;
+};
 
 function spies({ list = [online], news = { newsAvailable: false }, message = { seen: true } }: {
   list?: SensorData[];
