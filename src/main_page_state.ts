@@ -54,6 +54,8 @@ const fallbackMessage = 'Something went wrong!';
 const loginMessages = new Map([
   ['user-not-found', 'That user does not exist'],
   ['wrong-password', 'Wrong password'],
+  // The service locks an account for a while after many wrong passwords.
+  ['too-many-requests', 'Too many failed attempts. Try again later, or reset your password.'],
 ]);
 const signupMessages = new Map([
   ['weak-password', 'The password provided is too weak'],

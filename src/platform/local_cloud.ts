@@ -10,7 +10,7 @@ import { LocalMessaging } from './messaging_local';
 import type { Preferences } from './preferences';
 import { LocalRemoteConfig } from './remote_config_local';
 
-export type CloudServices = Pick<Platform, 'remoteConfig' | 'analytics' | 'messaging'>;
+export type CloudServices = Pick<Platform, 'remoteConfig' | 'analytics' | 'messaging' | 'ble'>;
 
 /** Host and port of an origin such as "http://127.0.0.1:8080", as the Firestore emulator hook wants them. */
 function hostAndPort(origin: string): { host: string; port: number } {
@@ -33,5 +33,7 @@ export async function connectLocalCloud(
     remoteConfig: await LocalRemoteConfig.open(origin, preferences),
     analytics: new LocalAnalytics(origin, installation),
     messaging: new LocalMessaging(origin, installation),
+    // The simulated sensors are in the local cloud, so its central reaches them there.
+    ble: async () => new (await import('./ble_local')).LocalBleCentral(origin),
   };
 }

@@ -11,6 +11,7 @@ import { connectLocalCloud, type CloudServices } from './local_cloud';
 import { consoleLog } from './log';
 import { CapacitorPosition } from './position_capacitor';
 import { CapacitorPreferences } from './preferences_capacitor';
+import type { QrScanner } from './qr';
 import { FirestoreStore } from './store_firestore';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
@@ -25,14 +26,34 @@ async function firebaseServices(app: FirebaseApp, settings: Settings, platformNa
       ? import('./messaging_capacitor').then(({ CapacitorMessaging }) => new CapacitorMessaging())
       : import('./messaging_firebase').then(({ FirebaseMessaging }) => new FirebaseMessaging(app, settings.webPushKey)),
   ]);
-  return { remoteConfig: new FirebaseRemoteConfig(app), analytics: new FirebaseAnalytics(app), messaging };
+  const bleHost = onPhone ? platformName : 'web';
+  return {
+    remoteConfig: new FirebaseRemoteConfig(app),
+    analytics: new FirebaseAnalytics(app),
+    messaging,
+    ble: async () => new (await import('./ble_capacitor')).CapacitorBleCentral(bleHost),
+  };
+}
+
+/** The scanner's adapter and its decoder load when a scan first opens, not at start. */
+function lazyQrScanner(platformName: PlatformName): QrScanner {
+  const onPhone = platformName === 'android' || platformName === 'ios';
+  return {
+    async open(view) {
+      const scanner = onPhone
+        ? new (await import('./qr_mlkit')).MlkitQrScanner()
+        : new (await import('./qr_web')).WebQrScanner();
+      return scanner.open(view);
+    },
+  };
 }
 
 export async function setUpPlatform(
   settings: Settings,
   firebaseOptions: (platform: PlatformName) => FirebaseOptionSet,
 ): Promise<void> {
-  const system = new CapacitorSystem();
+  // The local cloud's simulated adapter is switched on and off on a page of its own.
+  const system = new CapacitorSystem(settings.useLocalCloud ? `${settings.localCloudOrigin}/local/ble` : undefined);
   const platformName = system.platform();
   const app = initializeApp(firebaseOptions(platformName));
   // IndexedDB first, so that a reload keeps the user signed in.
@@ -51,6 +72,7 @@ export async function setUpPlatform(
     http: new FetchHttp(),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
+    qr: lazyQrScanner(platformName),
     system,
     log: consoleLog,
   });

@@ -20,4 +20,9 @@ export interface System {
   uses24HourFormat(): boolean;
   /** Opens an address outside the app (system browser, mail client). */
   openExternal(url: string): Promise<void>;
+  /**
+   * Opens the system's Bluetooth settings (on iOS the app's own settings, the nearest it allows).
+   * False where there are none to open, as in a browser.
+   */
+  openBluetoothSettings(): Promise<boolean>;
 }

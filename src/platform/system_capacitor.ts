@@ -20,6 +20,9 @@ function pixels(text: string): number {
 export class CapacitorSystem implements System {
   private insetProbe: HTMLElement | undefined;
 
+  /** `bluetoothSettingsPage`: a page that stands in for the Bluetooth settings (the local cloud's switch). */
+  constructor(private readonly bluetoothSettingsPage?: string) {}
+
   platform(): PlatformName {
     const name = Capacitor.getPlatform();
     return name === 'android' || name === 'ios' ? name : 'web';
@@ -52,6 +55,18 @@ export class CapacitorSystem implements System {
 
   async openExternal(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener');
+  }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    if (this.bluetoothSettingsPage !== undefined) {
+      await this.openExternal(this.bluetoothSettingsPage);
+      return true;
+    }
+    const name = this.platform();
+    if (name === 'web') return false;
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    await (name === 'android' ? BleClient.openBluetoothSettings() : BleClient.openAppSettings());
+    return true;
   }
 
   private onPhone(): boolean {

@@ -80,6 +80,11 @@ export class NodeSystem implements System {
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
   }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    this.opened.push('bluetooth-settings');
+    return true;
+  }
 }
 
 export class RecordingLog implements Log {
@@ -134,6 +139,8 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     ...services,
     preferences,
     position: new ScriptedPosition(),
+    // Node has no camera.
+    qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
     log: new RecordingLog(),
     async signUp(email, password) {

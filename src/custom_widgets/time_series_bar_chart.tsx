@@ -1,0 +1,275 @@
+// A time-series bar chart on Chart.js: bars with rounded corners, time-axis ticks from our own tick
+// providers, and the bar nearest to a tap or drag selected and drawn darker. Chart.js is loaded
+// only with this module, which its screens import on demand.
+
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  BarController,
+  BarElement,
+  Chart,
+  LinearScale,
+  TimeScale,
+  type ChartDataset,
+  type ChartOptions,
+  type Scale,
+  type ScriptableContext,
+} from 'chart.js';
+import { color, toFont } from 'chart.js/helpers';
+import 'chartjs-adapter-date-fns';
+import { format } from 'date-fns';
+import {
+  HourTickProviderSpec,
+  type AutoAdjustingDateTimeTickProvider,
+  type DateTimeFactory,
+  type DateTimeScale,
+  type DateTimeTickProviderSpec,
+  type Tick,
+} from './tick_provider';
+
+Chart.register(BarController, BarElement, LinearScale, TimeScale);
+
+export interface TimePoint {
+  time: Date;
+  value: number;
+}
+
+export interface TimeSeries<P extends TimePoint = TimePoint> {
+  id: string;
+  data: P[];
+  colorOf(point: P): string;
+}
+
+export interface TimeSeriesBarChartProps<P extends TimePoint> {
+  seriesList: readonly TimeSeries<P>[];
+  /** Date pattern of the time-axis labels. */
+  tickLabelPattern: string;
+  tickProviderSpec: DateTimeTickProviderSpec;
+  /** Ticks wanted on the value axis. */
+  desiredMeasureTicks: number;
+  height: number;
+  /** Accessible name of the chart. */
+  label: string;
+  /** Called with the selected point each time the selection moves to another one. */
+  onSelectionChanged(selected: P[]): void;
+}
+
+interface BarPoint {
+  x: number;
+  y: number;
+}
+
+type BarChart = Chart<'bar', BarPoint[]>;
+type AxisOptions = NonNullable<ChartOptions<'bar'>['scales']>[string];
+
+const LABEL_GAP_PX = 8;
+const SELECTED_DARKEN = 0.3;
+
+/** The selection: a point of the first series, by its index in that series' data. */
+interface Selection {
+  data: readonly TimePoint[];
+  index: number;
+}
+
+export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChartProps<P>) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const chartRef = useRef<BarChart | undefined>(undefined);
+  const selectionRef = useRef<Selection | undefined>(undefined);
+  const providerRef = useRef<{ spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider }>(undefined);
+  const propsRef = useRef(props);
+
+  useEffect(() => {
+    const chart: BarChart = new Chart(canvasRef.current!, {
+      type: 'bar',
+      data: { datasets: [] },
+      options: {
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: false,
+        // Taps and drags are handled below; Chart.js's own hover would fight the selection.
+        events: [],
+      },
+      plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
+    });
+    chartRef.current = chart;
+    return () => {
+      chart.destroy();
+      chartRef.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    propsRef.current = props;
+    const chart = chartRef.current!;
+    const first = props.seriesList[0]?.data ?? [];
+    if (selectionRef.current?.data !== first) selectionRef.current = undefined;
+    chart.data.datasets = props.seriesList.map((series) => dataset(series, selectionRef));
+    chart.options.scales = {
+      x: timeAxis(props.tickProviderSpec, props.tickLabelPattern, providerRef),
+      y: measureAxis(props.desiredMeasureTicks),
+    };
+    chart.update('none');
+  });
+
+  const select = (index: number) => {
+    const { seriesList, onSelectionChanged } = propsRef.current;
+    const data = seriesList[0]?.data ?? [];
+    if (index < 0 || index >= data.length) return;
+    if (selectionRef.current?.data === data && selectionRef.current.index === index) return;
+    selectionRef.current = { data, index };
+    chartRef.current?.update('none');
+    onSelectionChanged([data[index]]);
+  };
+
+  const selectNearest = (event: PointerEvent<HTMLCanvasElement>) => {
+    const chart = chartRef.current;
+    if (!chart) return;
+    const nearest = chart
+      .getElementsAtEventForMode(event.nativeEvent, 'nearest', { axis: 'x', intersect: false }, false)
+      .find((element) => element.datasetIndex === 0);
+    if (nearest) select(nearest.index);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLCanvasElement>) => {
+    const count = propsRef.current.seriesList[0]?.data.length ?? 0;
+    const current = selectionRef.current?.index;
+    // Points run newest first, so the left arrow goes to a higher index.
+    const targets: Record<string, number | undefined> = {
+      ArrowLeft: current === undefined ? 0 : current + 1,
+      ArrowRight: current === undefined ? 0 : current - 1,
+      Home: count - 1,
+      End: 0,
+    };
+    const target = targets[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    select(target);
+  };
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: props.height }}>
+      <canvas
+        ref={canvasRef}
+        role="img"
+        tabIndex={0}
+        aria-label={`${props.label}. Left and right arrow keys pick a bar.`}
+        style={{ touchAction: 'pan-y' }}
+        onPointerDown={(event) => {
+          event.currentTarget.setPointerCapture(event.pointerId);
+          selectNearest(event);
+        }}
+        onPointerMove={(event) => {
+          if (event.buttons & 1) selectNearest(event);
+        }}
+        onKeyDown={onKeyDown}
+      />
+    </div>
+  );
+}
+
+function dataset<P extends TimePoint>(
+  series: TimeSeries<P>,
+  selectionRef: { current: Selection | undefined },
+): ChartDataset<'bar', BarPoint[]> {
+  const barColor = (context: ScriptableContext<'bar'>) => {
+    const point = series.data[context.dataIndex];
+    if (!point) return 'transparent';
+    const base = series.colorOf(point);
+    const selection = selectionRef.current;
+    const selected = selection?.data === series.data && selection.index === context.dataIndex;
+    return selected ? color(base).darken(SELECTED_DARKEN).hexString() : base;
+  };
+  return {
+    label: series.id,
+    data: series.data.map((point) => ({ x: point.time.getTime(), y: point.value })),
+    backgroundColor: barColor,
+    borderRadius: 2,
+    borderSkipped: false,
+  };
+}
+
+/** The time axis, with its ticks placed by the spec's tick provider. A provider is made anew only
+ *  when the spec is not equal to the one it was made from. */
+function timeAxis(
+  spec: DateTimeTickProviderSpec,
+  pattern: string,
+  providerRef: { current: { spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider } | undefined },
+): AxisOptions {
+  let ticks: Tick[] = [];
+  const labels = new Map<number, string>();
+  return {
+    type: 'time',
+    // Room for half a bar at each end.
+    offset: true,
+    time: { unit: spec instanceof HourTickProviderSpec ? 'hour' : 'day' },
+    grid: { display: false },
+    ticks: { autoSkip: false, maxRotation: 0, callback: (value) => labels.get(Number(value)) ?? '' },
+    afterDataLimits: (scale) => {
+      if (!providerRef.current?.spec.equals(spec)) {
+        // Chart.js's date adapter, in local time; its typings leave it out.
+        const dateTimeFactory = (scale as unknown as { _adapter: DateTimeFactory })._adapter;
+        providerRef.current = { spec, provider: spec.createTickProvider({ dateTimeFactory }) };
+      }
+      ticks = providerRef.current.provider.getTicks({
+        scale: viewOf(scale),
+        formatter: (time) => format(time, pattern),
+        labelCache: labels,
+        collides: (candidates) => labelsCollide(scale, candidates),
+      });
+    },
+    afterBuildTicks: (scale) => {
+      scale.ticks = ticks.map((tick) => ({ value: tick.value }));
+    },
+  };
+}
+
+/** A value axis from 0 with exactly `count` ticks, a round step apart, reaching past the highest bar. */
+function measureAxis(count: number): AxisOptions {
+  let step = 1;
+  return {
+    type: 'linear',
+    min: 0,
+    afterDataLimits: (scale) => {
+      step = roundStep(scale.max / (count - 1));
+      scale.max = step * (count - 1);
+    },
+    afterBuildTicks: (scale) => {
+      scale.ticks = Array.from({ length: count }, (_, index) => ({ value: index * step }));
+    },
+  };
+}
+
+/** The smallest of 1, 2, 2.5 and 5 times a power of ten that is at least `least`. */
+export function roundStep(least: number): number {
+  if (!(least > 0) || !Number.isFinite(least)) return 1;
+  const power = 10 ** Math.floor(Math.log10(least));
+  // The tolerance keeps a step that floating point leaves a hair short of `least`.
+  return [1, 2, 2.5, 5, 10].map((factor) => factor * power).find((step) => step >= least * (1 - 1e-9))!;
+}
+
+/** The axis's visible domain, which a tick provider may pin. */
+function viewOf(scale: Scale): DateTimeScale {
+  return {
+    get viewportDomain() {
+      return { start: scale.min, end: scale.max };
+    },
+    set viewportDomain(span) {
+      scale.min = span.start;
+      scale.max = span.end;
+    },
+  };
+}
+
+function labelsCollide(scale: Scale, ticks: readonly Tick[]): boolean {
+  const { ctx } = scale;
+  ctx.save();
+  ctx.font = toFont(Chart.defaults.font).string;
+  const widest = Math.max(0, ...ticks.map((tick) => ctx.measureText(tick.label).width));
+  ctx.restore();
+  return (widest + LABEL_GAP_PX) * ticks.length > scale.width;
+}
+
+/** Tells watchers (and the browser tests) how many bars the last drawing showed. */
+function markDrawn(chart: Chart): void {
+  const bars = chart.data.datasets.reduce((sum, set) => sum + set.data.length, 0);
+  chart.canvas.dataset.bars = String(bars);
+}

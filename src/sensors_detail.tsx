@@ -1,0 +1,165 @@
+// The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
+// window by window. The chart code is fetched the first time a sheet opens.
+
+import { Suspense, lazy, useEffect, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { Config, cssColor } from './config';
+import type { TimeSeriesBarChartProps } from './custom_widgets/time_series_bar_chart';
+import { WaitingIndicator } from './custom_widgets/waiting_indicator';
+import { DynamicConfig } from './dynamic_config';
+import {
+  MeasurementKind,
+  pm25ChartTitle,
+  pollenChartTitle,
+  rangeNames,
+  SensorsDetailPageState,
+  type HistorySeries,
+  type RenderedItem,
+} from './sensors_detail_state';
+import { useStateObject } from './use_state_object';
+import './sensors_detail.css';
+
+export { RenderedItem, SensorsDetailPageState } from './sensors_detail_state';
+
+const loadChart = () => import('./custom_widgets/time_series_bar_chart');
+const TimeSeriesBarChart = lazy(() => loadChart().then((module) => ({ default: module.TimeSeriesBarChart }))) as (
+  props: TimeSeriesBarChartProps<RenderedItem>,
+) => ReactNode;
+
+const disabledArrowColor = cssColor(0xff9e9e9e);
+const measureTickCount = 3;
+
+export interface SensorsDetailPageProps {
+  deviceId: string;
+  /** 1 for PM2.5, 2 for pollen. */
+  kind: number;
+}
+
+const screenHeight = () => DynamicConfig.screenHeight ?? window.innerHeight;
+
+export function SensorsDetailPage({ deviceId, kind }: SensorsDetailPageProps) {
+  const state = useStateObject(() => new SensorsDetailPageState(deviceId, kind));
+  // The chart code downloads while the history is requested.
+  useEffect(() => void loadChart(), []);
+  if (!state.loaded) return <WaitingIndicator />;
+  return (
+    <div className="sensors-detail">
+      <IonSegment
+        value={state.selectedRange}
+        onIonChange={(event) => {
+          const range = Number(event.detail.value);
+          if (range !== state.selectedRange) state.selectRange(range);
+        }}
+      >
+        {rangeNames.map((name, range) => (
+          <IonSegmentButton key={name} value={range}>
+            <IonLabel>{name}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      {getRangeChanger(state)}
+      {kind === MeasurementKind.pm25 && getChartFor(state, state.pm25Series ?? [], pm25ChartTitle)}
+      {kind === MeasurementKind.pollen && getChartFor(state, state.pollenSeries ?? [], pollenChartTitle)}
+    </div>
+  );
+}
+
+function getRangeChanger(state: SensorsDetailPageState) {
+  return (
+    <div className="sensors-detail-range">
+      {getArrowButton(state, chevronBack, false)}
+      <span className="sensors-detail-window" aria-live="polite">
+        {state.windowLabel}
+      </span>
+      {getArrowButton(state, chevronForward, true)}
+    </div>
+  );
+}
+
+function getArrowButton(state: SensorsDetailPageState, icon: string, forward: boolean) {
+  const enabled = forward ? state.forwardEnabled : state.backEnabled;
+  return (
+    <IonButton
+      fill="clear"
+      className="sensors-detail-arrow"
+      aria-label={forward ? 'Show later' : 'Show earlier'}
+      disabled={!enabled}
+      style={{ '--color': enabled ? 'var(--ion-color-primary)' : disabledArrowColor } as CSSProperties}
+      onClick={() => (forward ? state.goForward() : state.goBack())}
+    >
+      <IonIcon slot="icon-only" icon={icon} />
+    </IonButton>
+  );
+}
+
+function getChartFor(state: SensorsDetailPageState, seriesList: HistorySeries[], title: string) {
+  const { tickLabelPattern, tickProviderSpec } = state.chartSettings(seriesList);
+  const height = screenHeight() / 3;
+  const chart = (
+    <Suspense fallback={<div style={{ height }} />}>
+      <TimeSeriesBarChart
+        seriesList={seriesList}
+        tickLabelPattern={tickLabelPattern}
+        tickProviderSpec={tickProviderSpec}
+        desiredMeasureTicks={measureTickCount}
+        height={height}
+        label={title}
+        onSelectionChanged={(selected) => state.onSelectionChanged(title, selected)}
+      />
+    </Suspense>
+  );
+  return getChartContainer(chart, title, state.selectionLabelFor(title));
+}
+
+const selectionBackground = cssColor(((0x33 << 24) | (Config.primaryColor & 0xffffff)) >>> 0);
+
+function getChartContainer(chart: ReactNode, title: string, selectionLabel: string) {
+  return (
+    <section className="sensors-detail-card" style={{ borderColor: cssColor(Config.borderColor) }} aria-label={title}>
+      <h2 className="sensors-detail-card-title">{title}</h2>
+      <div className="sensors-detail-selection-row">
+        <span className="sensors-detail-selection" style={{ background: selectionBackground }} aria-live="polite">
+          {selectionLabel}
+        </span>
+      </div>
+      {chart}
+    </section>
+  );
+}
+
+/** Which sensor and measurement a history sheet shows. */
+export interface SensorsDetailTarget {
+  deviceId: string;
+  /** 1 for PM2.5, 2 for pollen. */
+  kind: number;
+}
+
+export interface SensorsDetailSheetProps {
+  /** The sheet is open while this is set. */
+  target: SensorsDetailTarget | undefined;
+  /** Called once the sheet has closed (swiped down, backdrop tapped, Escape). */
+  onClose(): void;
+}
+
+/** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
+export function SensorsDetailSheet({ target, onClose }: SensorsDetailSheetProps) {
+  const height = 0.65 * screenHeight();
+  return (
+    <IonModal
+      isOpen={target !== undefined}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClose}
+      className="sensors-detail-sheet"
+      style={{ '--height': `${height}px` } as CSSProperties}
+      aria-label={target?.kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
+    >
+      {target && (
+        <IonContent>
+          <SensorsDetailPage key={`${target.deviceId}:${target.kind}`} deviceId={target.deviceId} kind={target.kind} />
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}
