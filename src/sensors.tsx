@@ -1,8 +1,8 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
-import { Suspense, lazy, memo, useState, type CSSProperties } from 'react';
-import { IonAlert, IonButton, IonFab, IonFabButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { add, megaphoneOutline } from 'ionicons/icons';
+import { Suspense, lazy, useEffect, useState, type CSSProperties } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
@@ -10,7 +10,8 @@ import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
-import { SensorsPageState, type ScanResult, type SensorsDialog, type SensorsScreens } from './sensors_state';
+import { presentDialog } from './sensors_dialogs';
+import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
 
@@ -74,55 +75,18 @@ function getList(state: SensorsPageState) {
   );
 }
 
-// Drawn again only when the dialog changes, not with every redraw of the list.
-const Dialogs = memo(function Dialogs({ state, dialog }: { state: SensorsPageState; dialog: SensorsDialog | undefined }) {
-  const answer = (action: string) => () => state.closeDialog(action);
-  return (
-    <>
-      <IonAlert
-        isOpen={dialog?.kind === 'error'}
-        header="Error"
-        message={dialog?.kind === 'error' ? dialog.message : ''}
-        backdropDismiss={false}
-        buttons={[{ text: 'CLOSE', handler: answer('CLOSE') }]}
-        onDidDismiss={answer('')}
-      />
-      <IonAlert
-        isOpen={dialog?.kind === 'delete'}
-        header="Delete sensor?"
-        message="You will no longer have access to air quality or pollen data from this sensor."
-        backdropDismiss={false}
-        buttons={[
-          { text: 'NO', role: 'cancel', handler: answer('NO') },
-          { text: 'YES', handler: answer('YES') },
-        ]}
-        onDidDismiss={answer('')}
-      />
-      <IonModal
-        isOpen={dialog?.kind === 'message'}
-        className="vantelo-message-dialog"
-        aria-labelledby="vantelo-message-title"
-        onDidDismiss={answer('')}
-      >
-        {dialog?.kind === 'message' && (
-          <div className="vantelo-message">
-            <h2 id="vantelo-message-title">
-              <IonIcon icon={megaphoneOutline} aria-hidden="true" />
-              <span>{dialog.message.title}</span>
-            </h2>
-            <p>{dialog.message.content}</p>
-            <IonButton fill="clear" onClick={answer('GOT IT')}>
-              GOT IT
-            </IonButton>
-          </div>
-        )}
-      </IonModal>
-    </>
-  );
-});
+/** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
+function useDialog(state: SensorsPageState): void {
+  const dialog = state.dialog;
+  useEffect(() => {
+    if (!dialog) return;
+    return presentDialog(dialog, (action) => state.closeDialog(action));
+  }, [state, dialog]);
+}
 
 export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const state = useStateObject(() => new SensorsPageState(screens));
+  useDialog(state);
   const sheet = state.historySheet;
   // The history code loads with the first tile tap and stays for the later ones.
   const [historyWanted, setHistoryWanted] = useState(false);
@@ -132,16 +96,15 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
       {state.loaded ? (
         <>
           {getList(state)}
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="Add a sensor" onClick={() => void state.addSensor()}>
+          <div slot="fixed" className="vantelo-add-sensor">
+            <button type="button" aria-label="Add a sensor" onClick={() => void state.addSensor()}>
               <IonIcon icon={add} aria-hidden="true" />
-            </IonFabButton>
-          </IonFab>
+            </button>
+          </div>
         </>
       ) : (
         <WaitingView registering={state.registering} />
       )}
-      <Dialogs state={state} dialog={state.dialog} />
       {historyWanted && (
         <Suspense fallback={null}>
           <SensorsDetailSheet
