@@ -12,7 +12,7 @@ import './qrcode_scan.css';
 export { QRCodeScanPageState, type QRCodeScanResult } from './qrcode_scan_state';
 
 const pageStyle = {
-  '--background': cssColor(Config.bgColor),
+  '--vantelo-qr-background': cssColor(Config.bgColor),
   '--vantelo-viewfinder-corner': cssColor(Config.primaryColor),
 } as CSSProperties;
 

@@ -23,9 +23,9 @@ const pickerMinimumHeight = 240;
 
 const screens: SensorOnboardingScreens = {
   close: () => void Navigation.close(),
-  async openDeviceLookup() {
+  async openDeviceLookup(deviceID) {
     const { DeviceLookUpPage } = await import('./esp/device_lookup');
-    await Navigation.open(() => <DeviceLookUpPage />);
+    await Navigation.open(() => <DeviceLookUpPage expectedName={deviceID} />);
   },
 };
 
