@@ -20,6 +20,7 @@ import { installSimulation } from './simulation';
 import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
 import { sensorPages } from './pages/sensor_pages';
+import { installBluetooth } from './ble/routes';
 
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
@@ -56,5 +57,6 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(forecastEndpoint, context);
   await app.register(sensorSimulation, context);
   await app.register(sensorPages, context);
+  await installBluetooth(app, context);
   return app;
 }
