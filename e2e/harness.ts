@@ -15,7 +15,7 @@ export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(rootDir, 'dist');
 export const artifactsDir = join(rootDir, 'e2e', '.artifacts');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

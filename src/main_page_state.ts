@@ -5,6 +5,7 @@ import { Config } from './config';
 import type { LoginData } from './custom_widgets/login_form_state';
 import { DiaryUtil } from './diary_util';
 import { DynamicConfig } from './dynamic_config';
+import { errorText } from './error_text';
 import { Globals } from './globals';
 import { LocationUtil } from './location_util';
 import { LoginUtil } from './login_util';
@@ -64,10 +65,6 @@ const signupMessages = new Map([
 const recoverMessages = new Map([['user-not-found', 'That user does not exist']]);
 
 let pageCount = 0;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class MainPageState extends StateObject {
   currentTabIndex = 0;

@@ -2,7 +2,6 @@
 
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore/lite';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
 import { FetchHttp } from './http_fetch';
@@ -12,7 +11,7 @@ import { consoleLog } from './log';
 import { CapacitorPosition } from './position_capacitor';
 import { CapacitorPreferences } from './preferences_capacitor';
 import type { QrScanner } from './qr';
-import { FirestoreStore } from './store_firestore';
+import { LazyStore } from './store_lazy';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
 
@@ -58,22 +57,31 @@ export async function setUpPlatform(
   const app = initializeApp(firebaseOptions(platformName));
   // IndexedDB first, so that a reload keeps the user signed in.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const firestore = getFirestore(app);
   const preferences = new CapacitorPreferences();
+  const emulatorOrigin = settings.useLocalCloud ? settings.localCloudOrigin : undefined;
+  const store = new LazyStore(() =>
+    import('./store_firestore').then(({ openFirestoreStore }) => openFirestoreStore(app, emulatorOrigin)),
+  );
 
-  const services = settings.useLocalCloud
-    ? await connectLocalCloud(settings.localCloudOrigin, auth, firestore, preferences)
+  const services = emulatorOrigin
+    ? await connectLocalCloud(emulatorOrigin, auth, preferences)
     : await firebaseServices(app, settings, platformName);
 
+  const signIn = new FirebaseAuth(auth);
   installPlatform({
     ...services,
-    store: new FirestoreStore(firestore),
-    auth: new FirebaseAuth(auth),
+    store,
+    auth: signIn,
     http: new FetchHttp(),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
     qr: lazyQrScanner(platformName),
     system,
     log: consoleLog,
+  });
+  // The sign-in screen has no use for the store, a signed-in user at once: load it when one is
+  // known (during the splash for a returning user, right after sign-in for the others).
+  signIn.onUserChanged((user) => {
+    if (user) store.preload().catch(() => {});
   });
 }

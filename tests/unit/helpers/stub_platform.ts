@@ -85,6 +85,8 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
+      notificationsPermitted: async () => true,
+      openAppSettings: async () => false,
       openBluetoothSettings: async () => false,
       ...overrides.system,
     },
