@@ -15,10 +15,12 @@ import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
 import { mapboxStandIn } from './mapbox/routes';
+import { forecastEndpoint } from './forecast/routes';
 import { installSimulation } from './simulation';
 import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
 import { sensorPages } from './pages/sensor_pages';
+import { installBluetooth } from './ble/routes';
 
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
@@ -52,7 +54,9 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(mapboxStandIn, context);
   installSimulation(app, context);
   await app.register(sensorBackend, context);
+  await app.register(forecastEndpoint, context);
   await app.register(sensorSimulation, context);
   await app.register(sensorPages, context);
+  await installBluetooth(app, context);
   return app;
 }

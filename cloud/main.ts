@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { buildCloud } from './app';
 import { dataDirFrom, PROJECT_ROOT } from './data_dir';
 import { isOperatorCommand, OPERATOR_USAGE, runOperatorCommand } from './operator/cli';
+import { BLE_USAGE, isBleCommand, runBleCommand } from './ble/cli';
 
 const USAGE = `Usage: tsx cloud/main.ts [options]
   --port N        port to listen on (default 8080; 0 picks a free one)
@@ -18,7 +19,9 @@ const USAGE = `Usage: tsx cloud/main.ts [options]
   --serve-app     also serve the built app (dist/) at /
   --help          show this text
 
-${OPERATOR_USAGE}`;
+${OPERATOR_USAGE}
+
+${BLE_USAGE}`;
 
 interface Flags {
   port: number;
@@ -69,6 +72,7 @@ function readFlags(argv: string[]): Flags | 'help' {
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   if (isOperatorCommand(command)) process.exit(await runOperatorCommand(command, rest));
+  if (isBleCommand(command)) process.exit(runBleCommand(rest));
   let flags;
   try {
     flags = readFlags(process.argv.slice(2));
