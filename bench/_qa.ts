@@ -1,0 +1,36 @@
+import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
+const cloud = await startAppCloud();
+const browser = await launchChromium();
+const context = await newPhoneContext(browser);
+const page = await context.newPage();
+const errors: string[] = [];
+page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+page.on('pageerror', (e) => errors.push(String(e)));
+await page.goto(cloud.origin);
+await page.getByRole('button', { name: 'SIGNUP' }).click();
+await page.waitForTimeout(500);
+await page.screenshot({ path: '/tmp/qa-0.png' });
+const inputs = page.locator('input');
+console.log('inputs', await inputs.count());
+await page.getByLabel('Email').fill('qa@example.com');
+const pw = page.getByLabel('Password', { exact: false });
+console.log('pw fields', await pw.count());
+await pw.first().fill('secret123');
+if (await pw.count() > 1) await pw.nth(1).fill('secret123');
+await page.locator('input[type=checkbox], ion-checkbox').first().click().catch((e) => console.log('cb', e.message));
+await page.screenshot({ path: '/tmp/qa-1.png' });
+await page.getByRole('button', { name: /SIGN ?UP/i }).last().click();
+await page.waitForTimeout(4000);
+await page.screenshot({ path: '/tmp/qa-2.png' });
+for (const tab of ['Map', 'World']) {
+  await page.getByRole('tab', { name: tab }).click();
+  await page.waitForTimeout(3000);
+  await page.screenshot({ path: `/tmp/qa-${tab}.png` });
+}
+await page.getByRole('button', { name: 'Menu' }).click();
+await page.waitForTimeout(500);
+await page.getByRole('menuitem', { name: 'Settings' }).click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/qa-settings.png' });
+console.log('errors', errors);
+await browser.close(); await cloud.close();
