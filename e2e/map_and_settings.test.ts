@@ -73,7 +73,9 @@ describe('the map tab and the settings', () => {
       ),
     );
     await frame.getByText('Balcony', { exact: true }).waitFor();
-    expect(await frame.getByText('PM2.5 31 μg/m³, High', { exact: true }).count()).toBe(1);
+    // Scoped to the sensor's own entry: a public station may happen to read the same.
+    const entry = frame.locator('li', { has: frame.getByText('Balcony', { exact: true }) });
+    expect(await entry.getByText('PM2.5 31 μg/m³, High', { exact: true }).count()).toBe(1);
   });
 
   it('opens an outside link outside the app and follows an inside link in the map', async () => {
