@@ -26,8 +26,9 @@ describe('sensor history sheet', () => {
 
   const sheet = (page: Page) => page.locator('ion-modal.sensors-detail-sheet');
   const label = (page: Page) => sheet(page).locator('.sensors-detail-window');
-  const arrow = (page: Page, name: 'Show earlier' | 'Show later') => sheet(page).locator(`ion-button[aria-label="${name}"]`);
+  const arrow = (page: Page, name: 'Show earlier' | 'Show later') => sheet(page).getByRole('button', { name, exact: true });
   const bars = (page: Page) => sheet(page).locator('canvas').getAttribute('data-bars');
+  // The segment's host takes the clicks meant for the tab inside it.
   const range = (page: Page, name: string) => sheet(page).locator('ion-segment-button', { hasText: name });
 
   async function expectWindow(page: Page, text: string, barCount: number) {
@@ -54,9 +55,9 @@ describe('sensor history sheet', () => {
 
     await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();
     expect(await sheet(page).getAttribute('aria-label')).toBe('PM2.5 history');
-    expect(await range(page, 'Day').getAttribute('aria-selected')).toBe('true');
+    await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();
     await expectWindow(page, windowLabel(hourly, 48), 48);
-    expect(await arrow(page, 'Show later').getAttribute('disabled')).not.toBeNull();
+    expect(await arrow(page, 'Show later').isDisabled()).toBe(true);
     expect(await sheet(page).locator('.sensors-detail-selection').textContent()).toBe('-');
   });
 
@@ -66,7 +67,7 @@ describe('sensor history sheet', () => {
     await expectWindow(page, windowLabel(hourly, 48, -48), 48);
     await arrow(page, 'Show later').click();
     await expectWindow(page, windowLabel(hourly, 48), 48);
-    expect(await arrow(page, 'Show later').getAttribute('disabled')).not.toBeNull();
+    expect(await arrow(page, 'Show later').isDisabled()).toBe(true);
   });
 
   it('shows a week and a month of daily samples, paging each from the newest', async () => {
@@ -103,7 +104,7 @@ describe('sensor history sheet', () => {
     await page.getByRole('button', { name: /^Total Pollen: .*Show history$/ }).click();
     await sheet(page).getByRole('heading', { name: 'Total Pollen (grains)' }).waitFor();
     expect(await sheet(page).getAttribute('aria-label')).toBe('Pollen history');
-    expect(await range(page, 'Day').getAttribute('aria-selected')).toBe('true');
+    await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();
     await expectWindow(page, windowLabel(hourly, 48), 48);
     expect(await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).count()).toBe(0);
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
