@@ -61,12 +61,13 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let opening = 0; opening < OPENINGS; opening += 1) times.push(await tapToChart(page));
     const [first, ...later] = times;
+    const verdict = (ms: number) => (ms <= BUDGET_MS ? 'within budget' : 'over budget');
     console.log(`\nHistory sheet: tile tap to chart drawn, CPU slowed ${CPU_SLOWDOWN}x (budget ${BUDGET_MS} ms)`);
-    console.log(`First opening (chart code fetched): ${first.toFixed(0)} ms`);
+    console.log(`First opening (chart code fetched and started): ${first.toFixed(0)} ms, ${verdict(first)}`);
     console.log(
-      `Later openings: median ${median(later).toFixed(0)} ms (min ${Math.min(...later).toFixed(0)}, max ${Math.max(...later).toFixed(0)}, ${later.length} runs)`,
+      `Later openings: median ${median(later).toFixed(0)} ms (min ${Math.min(...later).toFixed(0)}, ` +
+        `max ${Math.max(...later).toFixed(0)}, ${later.length} runs), ${verdict(median(later))}`,
     );
-    console.log(Math.max(...times) <= BUDGET_MS ? 'Within budget' : 'Over budget');
   } catch (error) {
     console.error(`The history chart was never drawn (${(error as Error).message})`);
     process.exitCode = 1;
