@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstPaintPlugin } from './build/first_paint';
+import { ionicReactSplitPlugin } from './build/ionic_react_split';
 import { precompressPlugin } from './build/precompress';
 
 // Ionic's packages do not declare themselves free of side effects, so without this every one of
@@ -7,7 +9,7 @@ import { precompressPlugin } from './build/precompress';
 const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [ionicReactSplitPlugin(), react(), firstPaintPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',

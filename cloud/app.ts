@@ -1,13 +1,14 @@
 // The local cloud as a Fastify instance. Only main.ts opens a port; tests build it in-process.
 
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { openDatabase } from './db';
 import { createTokenService } from './tokens';
 import type { CloudContext, CloudOptions } from './context';
+import { installAccessChecks } from './access';
 import { serveAppFiles } from './app_files';
-import { frameworkErrorReply, installErrorReplies } from './errors';
+import { installBodyParsers } from './body';
+import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './errors';
 import { logLine, logRequests } from './request_log';
 import { authEmulator } from './auth/routes';
 import { firestoreEmulator } from './firestore/routes';
@@ -18,14 +19,12 @@ import { installSimulation } from './simulation';
 import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
 import { sensorPages } from './pages/sensor_pages';
+import { installBluetooth } from './ble/routes';
 
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
-  const context: CloudContext = {
-    db: openDatabase(options.dataDir),
-    tokens: await createTokenService(options.dataDir),
-    options,
-  };
+  const db = openDatabase(options.dataDir);
+  const context: CloudContext = { db, tokens: await createTokenService(options.dataDir, db), options };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
@@ -34,12 +33,16 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
       frameworkErrorReply(error, request, reply);
       if (options.logRequests) logLine(request, reply);
     },
+    // Requests Node's HTTP parser refuses (headers too long, broken lines) never reach Fastify.
+    clientErrorHandler: clientErrorReply,
+    // Node would refuse a request without Host with an empty 400; the host check refuses it in shape.
+    http: { requireHostHeader: false },
   });
   app.addHook('onClose', async () => context.db.close());
   if (options.logRequests) logRequests(app);
-  // Under `vite dev` the app runs on another origin; the SDKs send no cookies, so any origin may call.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] });
   installErrorReplies(app);
+  await installAccessChecks(app, options);
+  installBodyParsers(app);
 
   await serveAppFiles(app, options.appDir ? resolve(options.appDir) : undefined);
 
@@ -52,5 +55,6 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(sensorBackend, context);
   await app.register(sensorSimulation, context);
   await app.register(sensorPages, context);
+  await installBluetooth(app, context);
   return app;
 }

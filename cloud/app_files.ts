@@ -4,9 +4,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename } from 'node:path';
+import { LOCAL_PREFIX } from './access';
 import { notFoundReply, pathOf } from './errors';
 
-const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/local/', '/v1/'];
+const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', LOCAL_PREFIX, '/v1/'];
 // Vite names its output "<name>-<8-character hash>.<ext>"; files copied from public/ keep their names.
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 

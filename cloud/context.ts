@@ -11,6 +11,10 @@ export interface CloudOptions {
   appDir?: string;
   /** Log one line per request (off in tests). */
   logRequests?: boolean;
+  /** Host names besides the loopback names that requests may name (the --host address); "0.0.0.0" or "::" stand for every address of the machine. */
+  hostNames?: string[];
+  /** Origins besides the cloud's own whose pages may call the /local/ routes; default: Vite's dev server on loopback, port 5173. */
+  appOrigins?: string[];
   /** Project of the ID tokens the sign-in stand-in issues; the SDKs do not name one. Default "demo-vantelo". */
   projectId?: string;
   /** The simulated sensors' clock and whether their fleet ticks by itself. */

@@ -2,6 +2,8 @@
 // reads our failures the way it reads the real ones.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** Thrown by handlers; the root error handler turns it into the right reply shape. */
 export class HttpError extends Error {
@@ -21,8 +23,11 @@ const STATUS_WORDS: Record<number, string> = {
   404: 'NOT_FOUND',
   409: 'ALREADY_EXISTS',
   413: 'INVALID_ARGUMENT',
+  414: 'INVALID_ARGUMENT',
   415: 'INVALID_ARGUMENT',
+  408: 'DEADLINE_EXCEEDED',
   429: 'RESOURCE_EXHAUSTED',
+  431: 'RESOURCE_EXHAUSTED',
 };
 
 export function pathOf(url: string): string {
@@ -78,4 +83,27 @@ export function installErrorReplies(app: FastifyInstance): void {
 
 export function notFoundReply(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply.code(404).send(errorBody(request.url, 404, `Not found: ${request.method} ${pathOf(request.url)}`));
+}
+
+/**
+ * For Fastify's `clientErrorHandler`: requests Node's HTTP parser refuses (headers too long, broken
+ * lines) never become requests. The path, when the request line got through, picks the shape.
+ */
+export function clientErrorReply(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request header fields too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'Malformed HTTP request.'];
+  const requestLine = /^[A-Z]+ (\/\S*) HTTP\/1\.[01]\r?\n/.exec(Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1') : '');
+  const body = JSON.stringify(errorBody(requestLine?.[1] ?? '/', statusCode, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -6,21 +6,27 @@ import { parseArgs } from 'node:util';
 import { buildCloud } from './app';
 import { dataDirFrom, PROJECT_ROOT } from './data_dir';
 import { isOperatorCommand, OPERATOR_USAGE, runOperatorCommand } from './operator/cli';
+import { BLE_USAGE, isBleCommand, runBleCommand } from './ble/cli';
 
 const USAGE = `Usage: tsx cloud/main.ts [options]
   --port N        port to listen on (default 8080; 0 picks a free one)
-  --host H        address to listen on (default 127.0.0.1)
+  --host H        address to listen on (default 127.0.0.1); requests must name it or a loopback name
+  --app-origin O  origin of an app page that may call the /local/ routes (repeatable;
+                  default: Vite's dev server, http://localhost:5173 and http://127.0.0.1:5173)
   --memory        keep everything in memory; nothing is written to disk
   --data-dir D    folder for the database, token keys and remote-config.json
                   (default $VANTELO_CLOUD_DATA, else .cloud-data in the project)
   --serve-app     also serve the built app (dist/) at /
   --help          show this text
 
-${OPERATOR_USAGE}`;
+${OPERATOR_USAGE}
+
+${BLE_USAGE}`;
 
 interface Flags {
   port: number;
   host: string;
+  appOrigins?: string[];
   dataDir?: string;
   serveApp: boolean;
 }
@@ -37,6 +43,7 @@ function readFlags(argv: string[]): Flags | 'help' {
       options: {
         port: { type: 'string' },
         host: { type: 'string' },
+        'app-origin': { type: 'string', multiple: true },
         memory: { type: 'boolean' },
         'data-dir': { type: 'string' },
         'serve-app': { type: 'boolean' },
@@ -55,12 +62,17 @@ function readFlags(argv: string[]): Flags | 'help' {
   if (values.memory && values['data-dir'] !== undefined) throw new UsageError('--memory and --data-dir exclude each other');
   if (values['data-dir'] === '') throw new UsageError('--data-dir must not be empty');
   const dataDir = values.memory ? undefined : dataDirFrom(values['data-dir']);
-  return { port, host, dataDir, serveApp: values['serve-app'] === true };
+  const appOrigins = values['app-origin'];
+  for (const origin of appOrigins ?? []) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) throw new UsageError(`--app-origin must be an origin such as http://localhost:5173, not "${origin}"`);
+  }
+  return { port, host, appOrigins, dataDir, serveApp: values['serve-app'] === true };
 }
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   if (isOperatorCommand(command)) process.exit(await runOperatorCommand(command, rest));
+  if (isBleCommand(command)) process.exit(runBleCommand(rest));
   let flags;
   try {
     flags = readFlags(process.argv.slice(2));
@@ -82,7 +94,7 @@ async function main(): Promise<void> {
 
   let app;
   try {
-    app = await buildCloud({ dataDir: flags.dataDir, appDir, logRequests: true });
+    app = await buildCloud({ dataDir: flags.dataDir, appDir, logRequests: true, hostNames: [flags.host], appOrigins: flags.appOrigins });
   } catch (error) {
     // Typically an unreadable database or key file in the data folder.
     console.error(`Cannot start the local cloud: ${error instanceof Error ? error.message : String(error)}`);

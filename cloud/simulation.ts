@@ -10,6 +10,7 @@ import { createFleet, type Fleet } from './fleet/fleet';
 import { sensorsForNewcomers } from './fleet/newcomers';
 import { createSensorCatalogue, type SensorCatalogue, type SimulatedSensor } from './fleet/sensor_catalogue';
 import { sendOperatorMessage } from './operator/messages';
+import { createSensorFlash } from './ble/sensor_flash';
 
 export interface SimulationOptions {
   /** The clock of the readings and the history; the system clock by default. */
@@ -47,13 +48,14 @@ export function createSimulation(context: Pick<CloudContext, 'db' | 'options'>, 
   const now = options.now ?? Date.now;
   const sensors = createSensorCatalogue(context.db);
   const documents = adminStore(context);
+  const flash = createSensorFlash(context.db);
   return {
     now,
     ticking: options.ticking !== false,
     documents,
     fleet: createFleet(context, now),
     sensors,
-    sensorsForNewcomers: (perType) => sensorsForNewcomers(sensors, documents, perType),
+    sensorsForNewcomers: (perType) => sensorsForNewcomers(sensors, documents, perType, (id) => !flash.isStubborn(id)),
     news: createNewsBoard(context.db),
     announcements: createAnnouncementLog(context.db),
     sendMessage: (email, title, content) => void sendOperatorMessage(context, email, title, content),

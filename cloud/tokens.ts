@@ -1,8 +1,11 @@
 // ID tokens: signed by a key pair the local cloud makes on first start and keeps in its data folder,
-// with the claims Firebase Authentication puts in its own. One verifier serves every endpoint.
+// with the claims Firebase Authentication puts in its own. One verifier serves every endpoint; it
+// also refuses tokens of accounts that are gone and tokens older than the account's last password change.
 
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createUserStore } from './auth/users';
+import { makeDataDir, type Db } from './db';
 import { errors, exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK, type CryptoKey } from 'jose';
 
 const ALG = 'RS256';
@@ -22,11 +25,13 @@ export interface VerifiedToken {
   issuedAt: number;
 }
 
+/** "expired": sound but its time is up, so a refresh helps; "revoked": from before the last password change. */
+export type TokenFault = 'invalid' | 'expired' | 'revoked' | 'no-account';
+
 export class TokenError extends Error {
   constructor(
     message: string,
-    /** True when the token was sound but its time is up, so a refresh will help. */
-    readonly expired = false,
+    readonly fault: TokenFault = 'invalid',
   ) {
     super(message);
     this.name = 'TokenError';
@@ -35,7 +40,7 @@ export class TokenError extends Error {
 
 export interface TokenService {
   issue(projectId: string, user: TokenUser, authTime?: number): Promise<string>;
-  /** Checks signature, issuer, audience, subject and expiry; throws TokenError. */
+  /** Checks signature, issuer, audience, subject and expiry, then the account; throws TokenError. */
   verify(token: string): Promise<VerifiedToken>;
 }
 
@@ -55,15 +60,28 @@ async function loadOrCreateKeys(dataDir: string | undefined): Promise<KeyPair> {
   }
   const pair = await generateKeyPair(ALG, { extractable: true });
   if (file && dataDir) {
-    mkdirSync(dataDir, { recursive: true });
+    makeDataDir(dataDir);
     const keys = { privateJwk: await exportJWK(pair.privateKey), publicJwk: await exportJWK(pair.publicKey) };
     writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
   }
   return pair;
 }
 
-export async function createTokenService(dataDir: string | undefined): Promise<TokenService> {
+/**
+ * `accounts` is the cloud's database, whose accounts the verifier checks. Without it only signature and
+ * claims are checked: for tools and tests that mint tokens, never for an endpoint.
+ */
+export async function createTokenService(dataDir: string | undefined, accounts?: Db): Promise<TokenService> {
   const { privateKey, publicKey } = await loadOrCreateKeys(dataDir);
+  const users = accounts && createUserStore(accounts);
+
+  function checkAccount(uid: string, issuedAt: number): void {
+    if (!users) return;
+    const user = users.byUid(uid);
+    if (!user) throw new TokenError('no such account', 'no-account');
+    if (issuedAt < user.validSince) throw new TokenError('issued before the last password change', 'revoked');
+  }
+
   return {
     async issue(projectId, user, authTime) {
       const now = Math.floor(Date.now() / 1000);
@@ -91,15 +109,12 @@ export async function createTokenService(dataDir: string | undefined): Promise<T
           throw new TokenError('wrong issuer or audience');
         }
         if (typeof payload.sub !== 'string' || payload.sub === '') throw new TokenError('no subject');
-        return {
-          uid: payload.sub,
-          projectId,
-          email: typeof payload.email === 'string' ? payload.email : undefined,
-          issuedAt: payload.iat ?? 0,
-        };
+        const issuedAt = payload.iat ?? 0;
+        checkAccount(payload.sub, issuedAt);
+        return { uid: payload.sub, projectId, email: typeof payload.email === 'string' ? payload.email : undefined, issuedAt };
       } catch (error) {
         if (error instanceof TokenError) throw error;
-        if (error instanceof errors.JWTExpired) throw new TokenError(error.message, true);
+        if (error instanceof errors.JWTExpired) throw new TokenError(error.message, 'expired');
         throw new TokenError(error instanceof Error ? error.message : 'invalid token');
       }
     },

@@ -15,7 +15,7 @@ export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(rootDir, 'dist');
 export const artifactsDir = join(rootDir, 'e2e', '.artifacts');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -53,9 +53,19 @@ export async function startAppCloud(): Promise<AppCloud> {
   return { cloud, origin: `http://127.0.0.1:${address.port}`, close: () => cloud.close() };
 }
 
-export async function launchChromium(): Promise<Browser> {
+export interface ChromiumOptions {
+  /** A Y4M video that Chromium's fake camera shows; camera prompts are then answered yes. */
+  fakeCameraVideo?: string;
+}
+
+function fakeCameraArgs(video: string | undefined): string[] {
+  if (!video) return [];
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
   const executablePath = await findChromium();
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...fakeCameraArgs(options.fakeCameraVideo)] });
 }
 
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {

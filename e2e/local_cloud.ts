@@ -35,25 +35,32 @@ async function signIn(origin: string, email: string, password: string): Promise<
 
 type Value = { stringValue?: string; integerValue?: string; doubleValue?: number; booleanValue?: boolean };
 
-/** The fields of the user's profile document, as plain values; undefined when there is none. */
-export async function readProfile(
+type Fields = Record<string, string | number | boolean>;
+
+/** The fields of one document as the signed-in account reads them; undefined when there is none. */
+export async function readDocument(
   origin: string,
-  email: string,
-  password: string,
-): Promise<Record<string, string | number | boolean> | undefined> {
-  const { uid, idToken } = await signIn(origin, email, password);
+  account: { email: string; password: string },
+  path: (uid: string) => string,
+): Promise<Fields | undefined> {
+  const { uid, idToken } = await signIn(origin, account.email, account.password);
   const root = `projects/${PROJECT}/databases/(default)/documents`;
   const [result] = await json<{ found?: { fields?: Record<string, Value> } }[]>(
     await fetch(`${origin}/v1/${root}:batchGet`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ documents: [`${root}/UserProfiles/profile_of_${uid}`] }),
+      body: JSON.stringify({ documents: [`${root}/${path(uid)}`] }),
     }),
   );
   if (!result?.found) return undefined;
-  const fields: Record<string, string | number | boolean> = {};
+  const fields: Fields = {};
   for (const [name, value] of Object.entries(result.found.fields ?? {})) {
     fields[name] = value.stringValue ?? value.booleanValue ?? value.doubleValue ?? Number(value.integerValue);
   }
   return fields;
+}
+
+/** The fields of the user's profile document, as plain values; undefined when there is none. */
+export function readProfile(origin: string, email: string, password: string): Promise<Fields | undefined> {
+  return readDocument(origin, { email, password }, (uid) => `UserProfiles/profile_of_${uid}`);
 }

@@ -79,6 +79,18 @@ describe('sensor pages', () => {
     const [lat4, lon4] = pinPosition(await received());
     expect(lon4).toBeLessThan(lon3);
     expect(lat4).toBeLessThan(lat3);
+
+    // Panning the map and zooming leave the pin where it is: nothing is posted.
+    const status = frame.locator('#status');
+    const before = await status.textContent();
+    await page.mouse.move(map.x + 200, map.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 120, map.y + 200, { steps: 5 });
+    await page.mouse.up();
+    await frame.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => frame.locator('#picture').getAttribute('src')).toMatch(/,17\/\d+x\d+@2x$/);
+    expect(await status.textContent()).toBe(before);
+    expect(await received()).toHaveLength(5);
     expect(session.pageErrors).toEqual([]);
   });
 

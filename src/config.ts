@@ -10,6 +10,7 @@ export class Config {
 
   static readonly maxEarlierSearches = 10;
   static readonly contactEmail = settings.contactEmail;
+  static readonly copyright = settings.copyright;
 
   static readonly forecastProxy = `${settings.dataHost}/forecastDB`;
   static readonly sensorsDataURL = `${settings.dataHost}/monitorDataCache`;
@@ -18,6 +19,7 @@ export class Config {
 
   static readonly locationPickerURL = `${settings.pagesHost}/locationPicker.html?a=4&`;
   static readonly sensorIntroURL = `${settings.pagesHost}/monitor-intro-esp.html?q=4`;
+  static readonly sensorsMapURL = `${settings.pagesHost}/sensors.html`;
   static readonly privacyPolicyURL = settings.privacyPolicyUrl;
   static readonly termsOfUseURL = settings.termsOfUseUrl;
 

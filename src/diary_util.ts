@@ -1,12 +1,13 @@
 // The signed-in user's profile document. Every write is a merge.
 
-import { format } from 'date-fns';
 import { Analytics } from './analytics';
 import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import type { Fields } from './platform/store';
 
 const profiles = 'UserProfiles';
+// "Dec 20, 2026": the CLDR pattern "MMM d, y" in the app's one locale.
+const acceptanceDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 export interface DocumentReference {
   readonly collection: string;
@@ -82,7 +83,7 @@ export class DiaryUtil {
       userId: uid,
       messagingToken,
       tzOffset: DiaryUtil.getTzOffset(),
-      acceptedPrivacyPolicyOn: format(new Date(), 'MMM d, y'),
+      acceptedPrivacyPolicyOn: acceptanceDate.format(new Date()),
     });
     void Analytics.logEvent('updated_profile');
   }

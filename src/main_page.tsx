@@ -1,22 +1,36 @@
 // The screen after the splash screen: waiting screen, sign-in screen or the tab screen.
 
-import { Suspense, lazy, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPopover } from '@ionic/react';
-import { bluetooth, ellipsisVertical, home, logOutOutline, map, search, settingsSharp } from 'ionicons/icons';
+import { Suspense, useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
 import { LoginForm } from './custom_widgets/login_form';
+import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
-import { MainPageState, MenuEntry, type MainPageScreens, type TabPage } from './main_page_state';
+import { MainPageState, type MainPageScreens, type TabPage, type TabPageKind } from './main_page_state';
 import { Navigation } from './navigation';
 import { useStateObject } from './use_state_object';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './main_page.css';
 
-// Screens shown after sign-in load on first use, so the first screens start quickly.
-const SensorsPage = lazy(() => import('./sensors').then((module) => ({ default: module.SensorsPage })));
-const MapsPage = lazy(() => import('./maps').then((module) => ({ default: module.MapsPage })));
-const HomePage = lazy(() => import('./home').then((module) => ({ default: module.HomePage })));
+// What only a signed-in user sees loads apart from the first screens, and starts loading as soon
+// as the gate knows the user, so that it is there when drawn.
+const SensorsPage = preloadable(() => import('./sensors').then((module) => module.SensorsPage));
+const MapsPage = preloadable(() => import('./maps').then((module) => module.MapsPage));
+const HomePage = preloadable(() => import('./home').then((module) => module.HomePage));
+const MenuPopover = preloadable(() => import('./main_menu').then((module) => module.MenuPopover));
+const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<unknown> }> = {
+  sensors: SensorsPage,
+  map: MapsPage,
+  home: HomePage,
+};
+
+/** Loads the menu and the tab pages ahead of drawing them, the shown one first; a failure shows when drawn. */
+export function preloadSignedInCode(shown: TabPageKind | undefined): void {
+  const first = shown && shown !== 'indicator' ? [tabPages[shown]] : [];
+  for (const code of new Set([...first, MenuPopover, ...Object.values(tabPages)])) code.preload().catch(() => {});
+}
 
 const screens: MainPageScreens = {
   async openSettings() {
@@ -32,12 +46,6 @@ const screens: MainPageScreens = {
 const tabIcons = [home, map, search];
 const waitingBackground = { '--background': cssColor(Config.bgColor) } as CSSProperties;
 
-const menuEntries = [
-  { value: MenuEntry.settings, label: 'Settings', icon: settingsSharp },
-  { value: MenuEntry.sensors, label: 'Sensors', icon: bluetooth },
-  { value: MenuEntry.logOut, label: 'Log out', icon: logOutOutline },
-];
-
 function getIndicator() {
   return <WaitingIndicator />;
 }
@@ -45,11 +53,11 @@ function getIndicator() {
 function TabPageView({ page }: { page: TabPage }) {
   switch (page.kind) {
     case 'sensors':
-      return <SensorsPage pageKey={page.pageKey} />;
+      return <SensorsPage.Component pageKey={page.pageKey} />;
     case 'map':
-      return <MapsPage />;
+      return <MapsPage.Component />;
     case 'home':
-      return <HomePage pageKey={page.pageKey} onTabSwitch={page.onTabSwitch} />;
+      return <HomePage.Component pageKey={page.pageKey} onTabSwitch={page.onTabSwitch} />;
     case 'indicator':
       return getIndicator();
   }
@@ -58,42 +66,29 @@ function TabPageView({ page }: { page: TabPage }) {
 function Menu({ state }: { state: MainPageState }) {
   // The click that opened the menu, which places it; none while closed.
   const [opener, setOpener] = useState<MouseEvent>();
-  const menu = useRef<HTMLDivElement>(null);
-  const items = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-  const choose = (entry: MenuEntry) => {
-    setOpener(undefined);
-    state.menuSelected(entry);
-  };
-  // As in any menu, focus starts on the first entry and the arrow keys move it.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const entries = items();
-    const target = arrowKeyTarget(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length, 'vertical');
-    if (target === undefined) return;
-    event.preventDefault();
-    entries[target].focus();
+  // Kept once opened, so that closing it plays the popover's own dismissal.
+  const [used, setUsed] = useState(false);
+  const open = (event: MouseEvent) => {
+    setUsed(true);
+    setOpener(event);
   };
   return (
     <>
-      <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => setOpener(event.nativeEvent)}>
+      <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" />
       </IonButton>
-      <IonPopover
-        isOpen={opener !== undefined}
-        event={opener}
-        side="bottom"
-        alignment="end"
-        onDidPresent={() => items()[0]?.focus()}
-        onDidDismiss={() => setOpener(undefined)}
-      >
-        <div ref={menu} role="menu" aria-label="Menu" className="vantelo-menu" onKeyDown={onKeyDown}>
-          {menuEntries.map((entry) => (
-            <button key={entry.value} type="button" role="menuitem" onClick={() => choose(entry.value)}>
-              <IonIcon icon={entry.icon} aria-hidden="true" />
-              <span>{entry.label}</span>
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+      {used && (
+        <Suspense>
+          <MenuPopover.Component
+            opener={opener}
+            onChoose={(entry) => {
+              setOpener(undefined);
+              state.menuSelected(entry);
+            }}
+            onDismiss={() => setOpener(undefined)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -170,6 +165,10 @@ function LoadFailureView({ state }: { state: MainPageState }) {
 export function MainPage() {
   const state = useStateObject(() => new MainPageState(screens));
   state.prepareDraw();
+  const signedInTab = state.signedIn ? state.currentPage?.kind : undefined;
+  useEffect(() => {
+    if (signedInTab) preloadSignedInCode(signedInTab);
+  }, [signedInTab]);
 
   if (!state.settingsLoaded) {
     return (

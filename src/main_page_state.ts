@@ -5,6 +5,7 @@ import { Config } from './config';
 import type { LoginData } from './custom_widgets/login_form_state';
 import { DiaryUtil } from './diary_util';
 import { DynamicConfig } from './dynamic_config';
+import { errorText } from './error_text';
 import { Globals } from './globals';
 import { LocationUtil } from './location_util';
 import { LoginUtil } from './login_util';
@@ -54,6 +55,8 @@ const fallbackMessage = 'Something went wrong!';
 const loginMessages = new Map([
   ['user-not-found', 'That user does not exist'],
   ['wrong-password', 'Wrong password'],
+  // The service locks an account for a while after many wrong passwords.
+  ['too-many-requests', 'Too many failed attempts. Try again later, or reset your password.'],
 ]);
 const signupMessages = new Map([
   ['weak-password', 'The password provided is too weak'],
@@ -62,10 +65,6 @@ const signupMessages = new Map([
 const recoverMessages = new Map([['user-not-found', 'That user does not exist']]);
 
 let pageCount = 0;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class MainPageState extends StateObject {
   currentTabIndex = 0;

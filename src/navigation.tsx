@@ -50,14 +50,14 @@ export const Navigation = {
   },
 
   /** Puts a screen in place of the top one, with no way back; its opener now waits for the new one. */
-  async replace(render: Render): Promise<void> {
+  async replace(render: Render, { animated = true }: { animated?: boolean } = {}): Promise<void> {
     const element = current();
     const length = await element.getLength();
     if (length <= 1) {
-      await element.setRoot(render);
+      await element.setRoot(render, undefined, { animated });
       return;
     }
-    await element.push(render);
+    await element.push(render, undefined, { animated });
     await element.removeIndex(length - 1, 1);
   },
 

@@ -5,7 +5,8 @@
 import { useEffect } from 'react';
 import { IonContent } from '@ionic/react';
 import { PageStateScope } from './kept_scroll_content';
-import { MainPage } from './main_page';
+import { LoginUtil } from './login_util';
+import { MainPage, preloadSignedInCode } from './main_page';
 import { Navigation } from './navigation';
 import './splash_screen.css';
 
@@ -41,9 +42,17 @@ export function SplashScreen() {
   useEffect(() => {
     const left = splashMillisLeft(performance.now(), performance.getEntriesByType('paint'));
     const timer = setTimeout(() => {
-      void Navigation.replace(mainPageInStore).then(removePaintedSplash);
+      // The painted splash fades over the main page; a sliding page beneath would only delay it.
+      void Navigation.replace(mainPageInStore, { animated: false }).then(removePaintedSplash);
     }, left);
-    return () => clearTimeout(timer);
+    // A user who is still signed in goes straight to the first tab: load it during the splash.
+    const unsubscribe = new LoginUtil().onUserChanged((user) => {
+      if (user) preloadSignedInCode('sensors');
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
   }, []);
   // The painted splash lies on top; beneath it the page is as white as the splash itself.
   return <IonContent className="vantelo-splash" />;

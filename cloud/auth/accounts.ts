@@ -7,6 +7,7 @@ import { TokenError } from '../tokens';
 import { createActionCodes, type MailKind } from './action_codes';
 import { createOutbox } from './outbox';
 import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
+import { createSignInThrottle } from './sign_in_throttle';
 import { createUserStore, type UserRecord } from './users';
 
 export const DEFAULT_PROJECT_ID = 'demo-vantelo';
@@ -26,6 +27,11 @@ export interface Session {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MIN_PASSWORD_LENGTH = 6;
+// The real service's upper limit; it also keeps hashing cheap.
+const MAX_PASSWORD_LENGTH = 4096;
+const LOCKED =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. ' +
+  'You can immediately restore it by resetting your password or you can try again later.';
 
 function checkedEmail(email: string | undefined): string {
   if (email === undefined || email === '') throw new AuthFailure('MISSING_EMAIL');
@@ -38,8 +44,15 @@ async function newPasswordHash(password: string | undefined): Promise<PasswordHa
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AuthFailure(`WEAK_PASSWORD : Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthFailure(
+      `PASSWORD_DOES_NOT_MEET_REQUIREMENTS : Missing password requirements: [Password may contain at most ${MAX_PASSWORD_LENGTH} characters]`,
+    );
+  }
   return hashPassword(password);
 }
+
+const TOKEN_FAILURES = { invalid: 'INVALID_ID_TOKEN', expired: 'TOKEN_EXPIRED', revoked: 'TOKEN_EXPIRED', 'no-account': 'USER_NOT_FOUND' };
 
 const ACTION_MODES: Record<MailKind, string> = { VERIFY_EMAIL: 'verifyEmail', PASSWORD_RESET: 'resetPassword' };
 
@@ -49,6 +62,7 @@ export function createAccounts(context: CloudContext) {
   const users = createUserStore(context.db);
   const codes = createActionCodes(context.db);
   const outbox = createOutbox(context.db, context.options.logRequests === true);
+  const throttle = createSignInThrottle();
   const projectId = context.options.projectId ?? DEFAULT_PROJECT_ID;
 
   async function session(user: UserRecord, project: string, authTime: number): Promise<Session> {
@@ -65,14 +79,21 @@ export function createAccounts(context: CloudContext) {
     outbox.send(user.email, kind, `${origin}/emulator/action?${query}`);
   }
 
-  function userWithCode(code: string | undefined, kind: MailKind): UserRecord {
+  function userWithCode(code: string | undefined, kind: MailKind, consume = false): UserRecord {
     if (!code) throw new AuthFailure('MISSING_OOB_CODE');
-    const checked = codes.check(code, kind);
+    const checked = consume ? codes.consume(code, kind) : codes.check(code, kind);
     if (!checked.ok) throw new AuthFailure(checked.reason);
     const user = users.byUid(checked.uid);
     // An address changed since the mail was sent makes the link stale.
     if (!user || user.email !== checked.email) throw new AuthFailure('INVALID_OOB_CODE');
     return user;
+  }
+
+  /** A new password ends the account's sessions, its pending reset codes and any lock. */
+  function storePassword(uid: string, hash: PasswordHash): void {
+    users.setPassword(uid, hash);
+    codes.endAll(uid, 'PASSWORD_RESET');
+    throttle.succeeded(uid);
   }
 
   return {
@@ -91,7 +112,10 @@ export function createAccounts(context: CloudContext) {
       if (password === undefined || password === '') throw new AuthFailure('MISSING_PASSWORD');
       const user = users.byEmail(address);
       if (!user) throw new AuthFailure('EMAIL_NOT_FOUND');
-      if (!(await passwordMatches(password, user.password))) throw new AuthFailure('INVALID_PASSWORD');
+      if (!throttle.attempt(user.uid)) throw new AuthFailure(LOCKED);
+      const right = password.length <= MAX_PASSWORD_LENGTH && (await passwordMatches(password, user.password));
+      if (!right) throw new AuthFailure('INVALID_PASSWORD');
+      throttle.succeeded(user.uid);
       users.recordLogin(user.uid);
       return { user, session: await session(user, projectId, now()) };
     },
@@ -103,12 +127,10 @@ export function createAccounts(context: CloudContext) {
       try {
         verified = await context.tokens.verify(idToken);
       } catch (error) {
-        if (error instanceof TokenError && error.expired) throw new AuthFailure('TOKEN_EXPIRED');
-        throw new AuthFailure('INVALID_ID_TOKEN');
+        throw new AuthFailure(error instanceof TokenError ? TOKEN_FAILURES[error.fault] : 'INVALID_ID_TOKEN');
       }
       const user = users.byUid(verified.uid);
       if (!user) throw new AuthFailure('USER_NOT_FOUND');
-      if (verified.issuedAt < user.validSince) throw new AuthFailure('TOKEN_EXPIRED');
       return user;
     },
 
@@ -124,23 +146,36 @@ export function createAccounts(context: CloudContext) {
     },
 
     applyVerification(code: string | undefined): UserRecord {
-      const user = userWithCode(code, 'VERIFY_EMAIL');
-      users.markEmailVerified(user.uid);
-      codes.use(code as string);
-      return { ...user, emailVerified: true };
+      return context.db.transaction(() => {
+        const user = userWithCode(code, 'VERIFY_EMAIL', true);
+        users.markEmailVerified(user.uid);
+        return { ...user, emailVerified: true };
+      })();
     },
 
     /** Without a new password only checks the code, as the SDK's verifyPasswordResetCode expects. */
     async resetPassword(code: string | undefined, newPassword: string | undefined): Promise<UserRecord> {
       const user = userWithCode(code, 'PASSWORD_RESET');
       if (newPassword === undefined) return user;
-      users.setPassword(user.uid, await newPasswordHash(newPassword));
-      codes.use(code as string);
-      return user;
+      const hash = await newPasswordHash(newPassword);
+      // Checked again and used up together with the change: of calls that arrive together, one wins.
+      return context.db.transaction(() => {
+        const owner = userWithCode(code, 'PASSWORD_RESET', true);
+        storePassword(owner.uid, hash);
+        return owner;
+      })();
     },
 
-    async changePassword(user: UserRecord, password: string | undefined) {
-      users.setPassword(user.uid, await newPasswordHash(password));
+    /** A new address, a new password or both; either ends the account's other sessions. */
+    async update(user: UserRecord, changes: { email?: string; password?: string }) {
+      const email = changes.email === undefined ? undefined : checkedEmail(changes.email);
+      const hash = changes.password === undefined ? undefined : await newPasswordHash(changes.password);
+      context.db.transaction(() => {
+        if (email !== undefined && email.toLowerCase() !== user.email && !users.setEmail(user.uid, email)) {
+          throw new AuthFailure('EMAIL_EXISTS');
+        }
+        if (hash) storePassword(user.uid, hash);
+      })();
       const changed = users.byUid(user.uid) as UserRecord;
       return { user: changed, session: await session(changed, projectId, now()) };
     },

@@ -1,5 +1,5 @@
 // One-time codes sent in e-mail links (address verification, password reset). Stored hashed,
-// valid for an hour, usable once.
+// valid for an hour, usable once: using one ends every other code of its kind for the account.
 
 import type { Db } from '../db';
 import { randomToken, sha256 } from '../random';
@@ -28,6 +28,17 @@ export function createActionCodes(db: Db) {
     'SELECT uid, email, expires_at FROM auth_action_codes WHERE code_hash = ? AND kind = ?',
   );
 
+  const endAll = (uid: string, kind: MailKind) => {
+    db.prepare('DELETE FROM auth_action_codes WHERE uid = ? AND kind = ?').run(uid, kind);
+  };
+
+  function check(code: string, kind: MailKind): CodeCheck {
+    const row = find.get(sha256(code), kind);
+    if (!row) return { ok: false, reason: 'INVALID_OOB_CODE' };
+    if (row.expires_at < Date.now()) return { ok: false, reason: 'EXPIRED_OOB_CODE' };
+    return { ok: true, uid: row.uid, email: row.email };
+  }
+
   return {
     create(uid: string, kind: MailKind, email: string): string {
       const code = randomToken(24);
@@ -41,15 +52,15 @@ export function createActionCodes(db: Db) {
       return code;
     },
 
-    check(code: string, kind: MailKind): CodeCheck {
-      const row = find.get(sha256(code), kind);
-      if (!row) return { ok: false, reason: 'INVALID_OOB_CODE' };
-      if (row.expires_at < Date.now()) return { ok: false, reason: 'EXPIRED_OOB_CODE' };
-      return { ok: true, uid: row.uid, email: row.email };
+    check,
+
+    /** Checks and uses up the code at once, with the account's other codes of its kind; call inside the write's transaction. */
+    consume(code: string, kind: MailKind): CodeCheck {
+      const checked = check(code, kind);
+      if (checked.ok) endAll(checked.uid, kind);
+      return checked;
     },
 
-    use(code: string): void {
-      db.prepare('DELETE FROM auth_action_codes WHERE code_hash = ?').run(sha256(code));
-    },
+    endAll,
   };
 }

@@ -87,9 +87,9 @@ function calls(accounts: Accounts): Record<string, Call> {
         return { kind, localId: user.uid, email: user.email, emailVerified: true };
       }
       const user = await accounts.userOfIdToken(text(fields, 'idToken'));
-      const password = text(fields, 'password');
-      if (password === undefined) return { kind, ...accountInfo(user) };
-      const changed = await accounts.changePassword(user, password);
+      const changes = { email: text(fields, 'email'), password: text(fields, 'password') };
+      if (changes.email === undefined && changes.password === undefined) return { kind, ...accountInfo(user) };
+      const changed = await accounts.update(user, changes);
       return { kind, ...accountInfo(changed.user), ...(fields.returnSecureToken === true ? changed.session : {}) };
     },
 

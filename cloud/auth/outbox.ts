@@ -1,5 +1,6 @@
-// Where the e-mails of the local cloud end up: a table a developer (or a test) reads at
-// GET /local/outbox, and one console line per mail when requests are logged.
+// Where the e-mails of the local cloud end up: a list a developer (or a test) reads at
+// GET /local/outbox, and one console line per mail when requests are logged. The list lives in
+// memory only, so the codes in its links never reach the disk, where they are kept only as hashes.
 
 import type { Db } from '../db';
 import type { MailKind } from './action_codes';
@@ -17,39 +18,28 @@ const SUBJECTS: Record<MailKind, string> = {
   PASSWORD_RESET: 'Reset your password for Vantelo',
 };
 
+// Enough for any test run or afternoon of development; the oldest mails go first.
+const KEPT_MAILS = 1000;
+
 export type Outbox = ReturnType<typeof createOutbox>;
 
 export function createOutbox(db: Db, print: boolean) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      recipient TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      link TEXT NOT NULL,
-      sent_at TEXT NOT NULL
-    );
-  `);
-  const columns = 'recipient AS "to", kind, subject, link, sent_at AS sentAt';
-  const all = db.prepare<[], Mail>(`SELECT ${columns} FROM auth_outbox ORDER BY id`);
-  const to = db.prepare<[string], Mail>(`SELECT ${columns} FROM auth_outbox WHERE recipient = ? ORDER BY id`);
+  // Earlier versions kept the mails, links and all, in the database.
+  db.exec('DROP TABLE IF EXISTS auth_outbox');
+  const mails: Mail[] = [];
 
   return {
     send(recipient: string, kind: MailKind, link: string): void {
       const subject = SUBJECTS[kind];
-      db.prepare('INSERT INTO auth_outbox (recipient, kind, subject, link, sent_at) VALUES (?, ?, ?, ?, ?)').run(
-        recipient,
-        kind,
-        subject,
-        link,
-        new Date().toISOString(),
-      );
+      mails.push({ to: recipient, kind, subject, link, sentAt: new Date().toISOString() });
+      if (mails.length > KEPT_MAILS) mails.shift();
       if (print) console.log(`Mail to ${recipient}: ${subject} ${link}`);
     },
 
     /** Oldest first. */
     list(recipient?: string): Mail[] {
-      return recipient === undefined ? all.all() : to.all(recipient.toLowerCase());
+      const wanted = recipient?.toLowerCase();
+      return mails.filter((mail) => wanted === undefined || mail.to === wanted).map((mail) => ({ ...mail }));
     },
   };
 }

@@ -2,6 +2,7 @@
 // to, and the outbox where those mails land.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { strictFormParser } from '../body';
 import type { CloudContext } from '../context';
 import { createAccounts } from './accounts';
 import { actionPageRoutes } from './action_page';
@@ -12,9 +13,7 @@ export const authEmulator: FastifyPluginAsync<CloudContext> = async (app, contex
   const accounts = createAccounts(context);
 
   // Token refreshes and the reset-password form arrive form-encoded.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, strictFormParser);
 
   identityToolkitRoutes(app, accounts);
   secureTokenRoutes(app, accounts);

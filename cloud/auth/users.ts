@@ -84,6 +84,11 @@ export function createUserStore(db: Db) {
      ON CONFLICT (email) DO NOTHING`,
   );
 
+  function endSessions(uid: string, now: number): void {
+    db.prepare('UPDATE auth_users SET valid_since = ? WHERE uid = ?').run(Math.floor(now / 1000), uid);
+    db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+  }
+
   return {
     byUid: (uid: string) => toRecord(byUid.get(uid)),
     byEmail: (email: string) => toRecord(byEmail.get(normaliseEmail(email))),
@@ -109,11 +114,24 @@ export function createUserStore(db: Db) {
     setPassword(uid: string, password: PasswordHash): void {
       const now = Date.now();
       db.transaction(() => {
-        db.prepare(
-          'UPDATE auth_users SET password_salt = ?, password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
-        ).run(password.salt, password.hash, now, Math.floor(now / 1000), uid);
-        db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+        db.prepare('UPDATE auth_users SET password_salt = ?, password_hash = ?, password_updated_at = ? WHERE uid = ?').run(
+          password.salt,
+          password.hash,
+          now,
+          uid,
+        );
+        endSessions(uid, now);
       })();
+    },
+
+    /** A new address is unverified and, like a new password, ends every session; false when it is taken. */
+    setEmail(uid: string, email: string): boolean {
+      const changed = db.transaction(() => {
+        const update = db.prepare('UPDATE OR IGNORE auth_users SET email = ?, email_verified = 0 WHERE uid = ?').run(normaliseEmail(email), uid);
+        if (update.changes === 1) endSessions(uid, Date.now());
+        return update.changes === 1;
+      });
+      return changed();
     },
 
     remove(uid: string): void {

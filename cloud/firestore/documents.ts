@@ -2,7 +2,7 @@
 
 import type { Db } from '../db';
 import type { DatabaseName, DocumentKey } from './names';
-import type { ValueFields } from './values';
+import { valuesEqual, type Value, type ValueFields } from './values';
 
 export interface StoredDocument {
   key: DocumentKey;
@@ -19,10 +19,18 @@ interface Row {
   update_time: string;
 }
 
+/** A query's one equality filter on a top-level field. */
+export interface FieldFilter {
+  field: string;
+  value: Value;
+}
+
 export interface DocumentTable {
   get(key: DocumentKey): StoredDocument | null;
   /** All documents of one collection, ordered by id. */
   list(database: DatabaseName, collection: string): StoredDocument[];
+  /** The documents of one collection that the filter matches (all with none), ordered by id. */
+  query(database: DatabaseName, collection: string, filter: FieldFilter | null): StoredDocument[];
   /** Writes the fields; keeps the create time of a document that exists. */
   put(key: DocumentKey, fields: ValueFields, time: string): void;
   delete(key: DocumentKey): void;
@@ -58,6 +66,15 @@ function openDocumentTable(db: Db): DocumentTable {
     update_time TEXT NOT NULL,
     PRIMARY KEY (project, database, collection, id)
   )`);
+  // The one field clients filter on ("ofUser": registrations and share links of a user), indexed so
+  // that a query costs what it returns however large its collection grows. The expression must read
+  // exactly as in the query below for SQLite to use the index.
+  db.exec(`CREATE INDEX IF NOT EXISTS firestore_documents_by_owner
+    ON firestore_documents (project, database, collection, (fields ->> '$.ofUser.stringValue'), id)`);
+  const selectByOwner = db.prepare<[string, string, string, string], Row>(
+    `SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ?
+     AND (fields ->> '$.ofUser.stringValue') = ? ORDER BY id`,
+  );
   const select = db.prepare<[string, string, string, string], Row>(
     'SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?',
   );
@@ -85,6 +102,14 @@ function openDocumentTable(db: Db): DocumentTable {
     },
     list(database, collection) {
       return selectAll.all(database.project, database.database, collection).map((row) => toDocument(database, row));
+    },
+    query(database, collection, filter) {
+      if (filter?.field === 'ofUser' && 'stringValue' in filter.value) {
+        return selectByOwner.all(database.project, database.database, collection, filter.value.stringValue).map((row) => toDocument(database, row));
+      }
+      return this.list(database, collection).filter(
+        ({ fields }) => filter === null || (Object.hasOwn(fields, filter.field) && valuesEqual(fields[filter.field], filter.value)),
+      );
     },
     put(key, fields, time) {
       upsert.run({ ...key, fields: JSON.stringify(fields), time });

@@ -2,6 +2,7 @@
 // Every segment is checked, so no name can reach outside its database or alias another document.
 
 import { invalid } from './errors';
+import { isValidUnicode } from './values';
 
 export interface DatabaseName {
   project: string;
@@ -24,6 +25,8 @@ export function segmentError(segment: string): string | undefined {
   if (Buffer.byteLength(segment) > 1500) return 'a segment longer than 1500 bytes';
   // Control characters would make names ambiguous in logs and outside tools.
   if (/\p{Cc}/u.test(segment)) return 'a control character';
+  // SQLite would store a lone surrogate as U+FFFD, folding different names into one.
+  if (!isValidUnicode(segment)) return 'text that is not valid Unicode';
   return undefined;
 }
 

@@ -1,5 +1,6 @@
-// Who may do what in the store. The same rules ship for production in firestore.rules; keep the two
-// in step. A merge write is a create when the document is missing and an update when it exists.
+// Who may do what in the store, and what a client may write there. The same rules ship for
+// production in firestore.rules; keep the two in step. A merge write is a create when the document
+// is missing and an update when it exists.
 
 import { valuesEqual, type Value, type ValueFields } from './values';
 
@@ -22,6 +23,54 @@ export interface Access {
 }
 
 const isText = (value: Value | undefined, text: string) => value !== undefined && 'stringValue' in value && value.stringValue === text;
+
+/** Longest text, in characters, that one field of a registration, share link or search may hold. */
+export const MAX_TEXT_LENGTH = 256;
+/** Largest document a client may write, by Firestore's own measure of a document's size. */
+export const MAX_DOCUMENT_BYTES = 64 * 1024;
+
+type Schema = Record<string, 'text' | 'integer'>;
+
+// The fields the app writes, and nothing else.
+const REGISTRATION: Schema = {
+  deviceID: 'text',
+  name: 'text',
+  location: 'text',
+  locationCoordinates: 'text',
+  indoors: 'text',
+  deviceSerial: 'text',
+  ofUser: 'text',
+  registrationTime: 'integer',
+};
+const SHARE_LINK: Schema = { ofUser: 'text', primaryUser: 'text', deviceID: 'text', linkTime: 'integer' };
+const SEARCH: Schema = { place: 'text' };
+
+function fits(fields: ValueFields | null, schema: Schema): boolean {
+  return (
+    fields !== null &&
+    Object.entries(fields).every(([name, value]) => {
+      const type = Object.hasOwn(schema, name) ? schema[name] : undefined;
+      if (type === 'integer') return 'integerValue' in value;
+      return type === 'text' && 'stringValue' in value && [...value.stringValue].length <= MAX_TEXT_LENGTH;
+    })
+  );
+}
+
+const bytes = (text: string) => Buffer.byteLength(text) + 1;
+
+function valueSize(value: Value): number {
+  if ('stringValue' in value) return bytes(value.stringValue);
+  if ('mapValue' in value) return fieldsSize(value.mapValue.fields);
+  if ('arrayValue' in value) return value.arrayValue.values.reduce((sum, item) => sum + valueSize(item), 0);
+  if ('booleanValue' in value || 'nullValue' in value) return 1;
+  return 8;
+}
+
+const fieldsSize = (fields: ValueFields) => Object.entries(fields).reduce((sum, [name, value]) => sum + bytes(name) + valueSize(value), 0);
+
+/** Name segments, each with one byte more, plus 16; fields; plus 32. */
+const documentSize = ({ collection, id }: Access, fields: ValueFields) =>
+  [...collection.split('/'), id].reduce((sum, segment) => sum + bytes(segment), 16) + fieldsSize(fields) + 32;
 
 function changedKeys(before: ValueFields, after: ValueFields): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -55,7 +104,7 @@ const RULES: Record<string, Rule> = {
       case 'list':
         return filtersOwn(access, uid);
       case 'create':
-        return isText(access.incoming?.ofUser, uid);
+        return isText(access.incoming?.ofUser, uid) && fits(access.incoming, REGISTRATION);
       default:
         return false;
     }
@@ -71,22 +120,18 @@ const RULES: Record<string, Rule> = {
       case 'delete':
         return ownedBefore;
       case 'create':
-        return isText(incoming?.ofUser, uid);
+        return isText(incoming?.ofUser, uid) && fits(incoming, SHARE_LINK);
       case 'update':
-        return existing !== null && ownedBefore && isText(incoming?.ofUser, uid);
+        return existing !== null && ownedBefore && isText(incoming?.ofUser, uid) && fits(incoming, SHARE_LINK);
     }
   },
 
   // A write-only log: one text "place" per document, and nothing else.
-  UserSearches: ({ operation, incoming }) =>
-    operation === 'create' &&
-    incoming !== null &&
-    Object.keys(incoming).length === 1 &&
-    incoming.place !== undefined &&
-    'stringValue' in incoming.place,
+  UserSearches: ({ operation, incoming }) => operation === 'create' && incoming?.place !== undefined && fits(incoming, SEARCH),
 };
 
 export function isAllowed(access: Access): boolean {
   if (access.uid === null || !Object.hasOwn(RULES, access.collection)) return false;
+  if (access.incoming !== null && documentSize(access, access.incoming) > MAX_DOCUMENT_BYTES) return false;
   return RULES[access.collection](access, access.uid);
 }

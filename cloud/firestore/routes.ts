@@ -3,6 +3,7 @@
 
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/require_user';
+import { strictJsonParser } from '../body';
 import type { CloudContext } from '../context';
 import { HttpError, pathOf } from '../errors';
 import { batchGet } from './batch_get';
@@ -20,7 +21,7 @@ export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, c
 
   // The SDK posts its JSON as text/plain (a "simple" request in browsers, so no CORS preflight).
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, strictJsonParser(app));
 
   // Fastify's size refusal, worded as Google's front end words it; everything else goes to the cloud's handler.
   app.setErrorHandler((error: FastifyError) => {
@@ -39,6 +40,8 @@ export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, c
   app.post('/v1/projects/*', async (request) => {
     const path = parseRpcPath(pathOf(request.url));
     if (!path || !Object.hasOwn(METHODS, path.method)) throw notFound(`Not found: POST ${pathOf(request.url)}`);
+    // Only the default database exists, as in a project that never made another.
+    if (path.database !== '(default)') throw notFound(`The database ${path.database} does not exist for project ${path.project}.`);
     const uid = await uidOf(request, path.project);
     return METHODS[path.method]({ database: path, parent: path.parent, uid, table }, request.body);
   });

@@ -6,12 +6,10 @@ import { arrayAt, objectAt, onlyKeys, stringAt } from './json_shape';
 import { checkSegments } from './names';
 import { isAllowed } from './policy';
 import { documentJson, type Rpc } from './rpc';
-import { timestampNow } from './documents';
-import { parseFieldPath, parseValue, valuesEqual, type Value } from './values';
+import { timestampNow, type FieldFilter } from './documents';
+import { parseFieldPath, parseValue } from './values';
 
-type Filter = { field: string; value: Value };
-
-function parseFilter(raw: unknown): Filter | null {
+function parseFilter(raw: unknown): FieldFilter | null {
   if (raw === undefined) return null;
   const where = objectAt(raw, 'structuredQuery.where');
   onlyKeys(where, ['fieldFilter'], 'structuredQuery.where');
@@ -37,7 +35,7 @@ function checkOrder(raw: unknown): void {
   if (orders.length > 1 || !byName) throw invalid('Queries may not be ordered.');
 }
 
-function parseQuery(body: unknown): { collectionId: string; filter: Filter | null } {
+function parseQuery(body: unknown): { collectionId: string; filter: FieldFilter | null } {
   const request = objectAt(body, 'body');
   onlyKeys(request, ['structuredQuery'], 'body');
   const query = objectAt(request.structuredQuery, 'structuredQuery');
@@ -61,9 +59,7 @@ export function runQuery(rpc: Rpc, body: unknown): object[] {
     throw permissionDenied();
   }
   const readTime = timestampNow();
-  const matches = rpc.table
-    .list(rpc.database, collection)
-    .filter((document) => filter === null || (Object.hasOwn(document.fields, filter.field) && valuesEqual(document.fields[filter.field], filter.value)));
+  const matches = rpc.table.query(rpc.database, collection, filter);
   if (matches.length === 0) return [{ readTime }];
   return matches.map((document) => ({ document: documentJson(document), readTime }));
 }

@@ -20,10 +20,47 @@ export type ValueFields = Record<string, Value>;
 const MAX_DEPTH = 20;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+// Firestore's range: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.
+const FIRST_SECOND = -62135596800;
+const LAST_SECOND = 253402300799;
+
+/** Lone UTF-16 surrogates: texts that are not Unicode, which SQLite and the SDKs would garble. */
+export const isValidUnicode = (text: string) => !/\p{Cs}/u.test(text);
+
+interface Instant {
+  seconds: number;
+  nanos: number;
+}
+
+/** The instant an RFC 3339 text names, or undefined when it names none (30 February) or lies outside the range. */
+function instantOf(text: string): Instant | undefined {
+  const match = TIMESTAMP.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  const [offsetHours, offsetMinutes] = [Number(match[9] ?? 0), Number(match[10] ?? 0)];
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return undefined;
+  // Date.UTC would read years below 100 as 19xx.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  date.setUTCHours(hour, minute, second);
+  const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60;
+  const seconds = date.getTime() / 1000 - offset;
+  if (seconds < FIRST_SECOND || seconds > LAST_SECOND) return undefined;
+  return { seconds, nanos: Number((match[7] ?? '').padEnd(9, '0')) };
+}
+
+/** Firestore's own form: UTC, with 0, 3, 6 or 9 digits of fraction. */
+function timestampText({ seconds, nanos }: Instant): string {
+  const digits = String(nanos).padStart(9, '0');
+  const fraction = nanos === 0 ? '' : `.${nanos % 1e6 === 0 ? digits.slice(0, 3) : nanos % 1e3 === 0 ? digits.slice(0, 6) : digits}`;
+  return `${new Date(seconds * 1000).toISOString().slice(0, 19)}${fraction}Z`;
+}
 
 export function fieldNameError(name: string): string | undefined {
   if (name === '') return 'empty field name';
+  if (!isValidUnicode(name)) return 'a field name that is not valid Unicode';
   if (/^__.*__$/.test(name)) return `reserved field name "${name}"`;
   if (Buffer.byteLength(name) > 1500) return 'field name longer than 1500 bytes';
   return undefined;
@@ -81,12 +118,15 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
       return { integerValue: integerOf(inner, at) };
     case 'doubleValue':
       return { doubleValue: doubleOf(inner, at) };
-    case 'stringValue':
-      return { stringValue: typed<string>(inner, 'string', at) };
-    case 'timestampValue': {
+    case 'stringValue': {
       const text = typed<string>(inner, 'string', at);
-      if (!TIMESTAMP.test(text) || Number.isNaN(Date.parse(text))) throw invalid(`Invalid timestamp at '${at}'.`);
-      return { timestampValue: text };
+      if (!isValidUnicode(text)) throw invalid(`Invalid value at '${at}': not valid Unicode.`);
+      return { stringValue: text };
+    }
+    case 'timestampValue': {
+      const instant = instantOf(typed<string>(inner, 'string', at));
+      if (!instant) throw invalid(`Invalid timestamp at '${at}': not a time from 0001-01-01 to 9999-12-31.`);
+      return { timestampValue: timestampText(instant) };
     }
     case 'mapValue': {
       const map = objectAt(inner, at);
@@ -147,10 +187,9 @@ export function valuesEqual(a: Value, b: Value): boolean {
 }
 
 function timestampsEqual(a: string, b: string): boolean {
-  // Compare to the nanosecond: Date would drop everything after the millisecond.
-  const nanos = (text: string) => (/\.(\d+)/.exec(text)?.[1] ?? '').padEnd(9, '0');
-  const seconds = (text: string) => Math.floor(Date.parse(text.replace(/\.\d+/, '')) / 1000);
-  return seconds(a) === seconds(b) && nanos(a) === nanos(b);
+  // To the nanosecond; texts stored before they were normalised may still carry an offset.
+  const [x, y] = [instantOf(a), instantOf(b)];
+  return x !== undefined && y !== undefined ? x.seconds === y.seconds && x.nanos === y.nanos : a === b;
 }
 
 export function fieldsEqual(a: ValueFields, b: ValueFields): boolean {

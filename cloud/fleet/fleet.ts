@@ -48,12 +48,13 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     const stored = store.values(DEVICES, documentId);
     if (!stored) return false;
     const deviceId = documentId.slice(PREFIX.length);
+    const fields = plainFields(stored);
     if (!isOnline(deviceId)) {
       // The last values stay, as a back end keeps a silent sensor's last report.
-      store.merge(DEVICES, documentId, { isOnline: false });
+      if (fields.isOnline !== false) store.merge(DEVICES, documentId, { isOnline: false });
       return true;
     }
-    const place = parsePlace(plainFields(stored).locationCoordinates) ?? FALLBACK_PLACE;
+    const place = parsePlace(fields.locationCoordinates) ?? FALLBACK_PLACE;
     const reading = readingAt(deviceId, place, now());
     const { pollenColor: _previous, ...rest }: ValueFields = stored;
     store.set(DEVICES, documentId, {
@@ -90,13 +91,16 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     hasWifi: (deviceId) => wifi.has(deviceId),
     start(intervalMs = FLEET_INTERVAL_MS) {
       if (timer) return;
-      timer = setInterval(() => {
+      const safeTick = () => {
         try {
           tick();
         } catch (error) {
           console.error('Sensor fleet tick failed:', error);
         }
-      }, intervalMs);
+      };
+      // Sensors are current from the start, not only a minute after it.
+      safeTick();
+      timer = setInterval(safeTick, intervalMs);
       timer.unref();
     },
     stop() {

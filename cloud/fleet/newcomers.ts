@@ -11,8 +11,12 @@ export function sensorsForNewcomers(
   catalogue: SensorCatalogue,
   store: AdminStore,
   perType = NEWCOMER_SENSORS_PER_TYPE,
+  /** Sensors made for one purpose (a stubborn one, say) are not offered to anyone else. */
+  offered: (deviceId: string) => boolean = () => true,
 ): SimulatedSensor[] {
-  const free = catalogue.list().filter((sensor) => store.get('UserDevices', `DEVICE_${sensor.deviceId}`) === null);
+  const free = catalogue
+    .list()
+    .filter((sensor) => offered(sensor.deviceId) && store.get('UserDevices', `DEVICE_${sensor.deviceId}`) === null);
   return TYPES.flatMap((type) => {
     const ofType = free.filter((sensor) => sensor.type === type).slice(0, perType);
     while (ofType.length < perType) ofType.push(catalogue.make(type));

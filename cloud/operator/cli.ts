@@ -1,5 +1,5 @@
 // The operators' commands, run beside (or without) a running cloud on the same data folder:
-//   npm run cloud -- qr | news "Title" "Contents" | news --none | message <e-mail> "Title" "Content"
+//   npm run cloud -- qr [--stubborn] | news "Title" "Contents" | news --none | message <e-mail> "Title" "Content"
 
 import QRCode from 'qrcode';
 import { parseArgs } from 'node:util';
@@ -8,9 +8,11 @@ import { openDatabase } from '../db';
 import { createSimulation, type Simulation } from '../simulation';
 import { printedCode, type SimulatedSensor } from '../fleet/sensor_catalogue';
 import { UnknownUserError } from './messages';
+import { makeStubbornSensor } from '../ble/sensor_flash';
 
 export const OPERATOR_USAGE = `Operator commands (same --data-dir as the running cloud):
   qr [--data-dir D]                                  sensors a newcomer can enrol, with their QR codes
+  qr [--data-dir D] --stubborn                       a new type 3.0 sensor that never confirms a Wi-Fi network
   news [--data-dir D] "Title" "Contents"             post the news item the app shows
   news [--data-dir D] --none                         withdraw the news
   message [--data-dir D] <e-mail> "Title" "Content"  leave an operator message for one user`;
@@ -35,8 +37,7 @@ export function sensorLine(sensor: SimulatedSensor): string {
   return `${printedCode(sensor.deviceId)}  type ${sensor.type}${wifi}`;
 }
 
-async function printSensors(simulation: Simulation, output: Output): Promise<void> {
-  const sensors = simulation.sensorsForNewcomers();
+async function printSensors(sensors: SimulatedSensor[], output: Output): Promise<void> {
   output.out('Sensors ready to enrol (scan a code in the app, or type it):');
   for (const sensor of sensors) output.out(sensorLine(sensor));
   for (const sensor of sensors) {
@@ -78,7 +79,11 @@ export async function runOperatorCommand(command: Command, args: string[], outpu
       args,
       strict: true,
       allowPositionals: command !== 'qr',
-      options: { 'data-dir': { type: 'string' }, ...(command === 'news' ? { none: { type: 'boolean' as const } } : {}) },
+      options: {
+        'data-dir': { type: 'string' },
+        ...(command === 'news' ? { none: { type: 'boolean' as const } } : {}),
+        ...(command === 'qr' ? { stubborn: { type: 'boolean' as const } } : {}),
+      },
     });
     if (parsed.values['data-dir'] === '') throw new UsageError('--data-dir must not be empty');
   } catch (error) {
@@ -89,7 +94,10 @@ export async function runOperatorCommand(command: Command, args: string[], outpu
   const db = openDatabase(dataDir);
   try {
     const simulation = createSimulation({ db, options: { dataDir } });
-    if (command === 'qr') await printSensors(simulation, output);
+    if (command === 'qr' && parsed.values.stubborn) {
+      await printSensors([makeStubbornSensor(db, simulation.sensors)], output);
+      output.out('It never confirms a Wi-Fi network: the app gives up after 100 status reads.');
+    } else if (command === 'qr') await printSensors(simulation.sensorsForNewcomers(), output);
     else if (command === 'news') postNews(simulation, parsed.positionals, parsed.values.none === true, output);
     else leaveMessage(simulation, parsed.positionals, output);
     return 0;

@@ -7,8 +7,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
 }
 
-/** `body` is trusted markup; escape anything from outside with escapeHtml first. */
-export function renderPage(title: string, body: string): string {
+/** `body` is trusted markup; escape anything from outside with escapeHtml first. `style` is more CSS. */
+export function renderPage(title: string, body: string, style = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -23,7 +23,7 @@ export function renderPage(title: string, body: string): string {
   label, input, button { font: inherit; display: block; margin-top: 0.5rem; }
   input { padding: 0.5rem; width: 100%; max-width: 20rem; box-sizing: border-box; }
   button { padding: 0.5rem 1.25rem; }
-</style>
+${style}</style>
 </head>
 <body>
 <main>

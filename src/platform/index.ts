@@ -2,11 +2,13 @@
 
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
+import type { BleCentralFactory } from './ble';
 import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
 import type { Position } from './position';
 import type { Preferences } from './preferences';
+import type { QrScanner } from './qr';
 import type { RemoteConfig } from './remote_config';
 import type { DocumentStore } from './store';
 import type { System } from './system';
@@ -20,8 +22,11 @@ export interface Platform {
   messaging: Messaging;
   preferences: Preferences;
   position: Position;
+  qr: QrScanner;
   system: System;
   log: Log;
+  /** A new Bluetooth LE central for each provisioning flow. */
+  ble: BleCentralFactory;
 }
 
 let installed: Platform | undefined;

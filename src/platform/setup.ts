@@ -2,7 +2,6 @@
 
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore/lite';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
 import { FetchHttp } from './http_fetch';
@@ -11,7 +10,8 @@ import { connectLocalCloud, type CloudServices } from './local_cloud';
 import { consoleLog } from './log';
 import { CapacitorPosition } from './position_capacitor';
 import { CapacitorPreferences } from './preferences_capacitor';
-import { FirestoreStore } from './store_firestore';
+import type { QrScanner } from './qr';
+import { LazyStore } from './store_lazy';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
 
@@ -25,33 +25,63 @@ async function firebaseServices(app: FirebaseApp, settings: Settings, platformNa
       ? import('./messaging_capacitor').then(({ CapacitorMessaging }) => new CapacitorMessaging())
       : import('./messaging_firebase').then(({ FirebaseMessaging }) => new FirebaseMessaging(app, settings.webPushKey)),
   ]);
-  return { remoteConfig: new FirebaseRemoteConfig(app), analytics: new FirebaseAnalytics(app), messaging };
+  const bleHost = onPhone ? platformName : 'web';
+  return {
+    remoteConfig: new FirebaseRemoteConfig(app),
+    analytics: new FirebaseAnalytics(app),
+    messaging,
+    ble: async () => new (await import('./ble_capacitor')).CapacitorBleCentral(bleHost),
+  };
+}
+
+/** The scanner's adapter and its decoder load when a scan first opens, not at start. */
+function lazyQrScanner(platformName: PlatformName): QrScanner {
+  const onPhone = platformName === 'android' || platformName === 'ios';
+  return {
+    async open(view) {
+      const scanner = onPhone
+        ? new (await import('./qr_mlkit')).MlkitQrScanner()
+        : new (await import('./qr_web')).WebQrScanner();
+      return scanner.open(view);
+    },
+  };
 }
 
 export async function setUpPlatform(
   settings: Settings,
   firebaseOptions: (platform: PlatformName) => FirebaseOptionSet,
 ): Promise<void> {
-  const system = new CapacitorSystem();
+  // The local cloud's simulated adapter is switched on and off on a page of its own.
+  const system = new CapacitorSystem(settings.useLocalCloud ? `${settings.localCloudOrigin}/local/ble` : undefined);
   const platformName = system.platform();
   const app = initializeApp(firebaseOptions(platformName));
   // IndexedDB first, so that a reload keeps the user signed in.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const firestore = getFirestore(app);
   const preferences = new CapacitorPreferences();
+  const emulatorOrigin = settings.useLocalCloud ? settings.localCloudOrigin : undefined;
+  const store = new LazyStore(() =>
+    import('./store_firestore').then(({ openFirestoreStore }) => openFirestoreStore(app, emulatorOrigin)),
+  );
 
-  const services = settings.useLocalCloud
-    ? await connectLocalCloud(settings.localCloudOrigin, auth, firestore, preferences)
+  const services = emulatorOrigin
+    ? await connectLocalCloud(emulatorOrigin, auth, preferences)
     : await firebaseServices(app, settings, platformName);
 
+  const signIn = new FirebaseAuth(auth);
   installPlatform({
     ...services,
-    store: new FirestoreStore(firestore),
-    auth: new FirebaseAuth(auth),
+    store,
+    auth: signIn,
     http: new FetchHttp(),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
+    qr: lazyQrScanner(platformName),
     system,
     log: consoleLog,
+  });
+  // The sign-in screen has no use for the store, a signed-in user at once: load it when one is
+  // known (during the splash for a returning user, right after sign-in for the others).
+  signIn.onUserChanged((user) => {
+    if (user) store.preload().catch(() => {});
   });
 }

@@ -1,13 +1,16 @@
 // The document store over Cloud Firestore's lite (REST) client. Failures are the client's own
 // errors, with their `code` ("permission-denied", "unavailable", ...), passed on unchanged.
 
+import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  getFirestore,
   query,
   setDoc,
   where,
@@ -62,4 +65,15 @@ export class FirestoreStore implements DocumentStore {
     const result = await getDocs(query(collection(this.db, collectionName), where('ofUser', '==', uid)));
     return result.docs.map(snapshotOf);
   }
+}
+
+/** The store of `app`, on the local cloud's emulator endpoint at `emulatorOrigin` when one is given. */
+export function openFirestoreStore(app: FirebaseApp, emulatorOrigin?: string): FirestoreStore {
+  const db = getFirestore(app);
+  if (emulatorOrigin) {
+    const url = new URL(emulatorOrigin);
+    const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    connectFirestoreEmulator(db, url.hostname, port);
+  }
+  return new FirestoreStore(db);
 }

@@ -18,6 +18,18 @@ export interface System {
   screenSize(): ScreenSize;
   /** Whether the phone shows times on a 24-hour clock. */
   uses24HourFormat(): boolean;
-  /** Opens an address outside the app (system browser, mail client). */
+  /**
+   * Opens an address outside the app: http(s) in the system browser (a new tab in browsers), "mailto:"
+   * in the mail app. Any other scheme is refused with an error, as such addresses can come from web pages.
+   */
   openExternal(url: string): Promise<void>;
+  /** Whether this app's notifications are allowed. Browsers answer with the site's Notification permission. */
+  notificationsPermitted(): Promise<boolean>;
+  /** Opens this app's page in the phone's settings; false where there is none to open (browsers). */
+  openAppSettings(): Promise<boolean>;
+  /**
+   * Opens the system's Bluetooth settings (on iOS the app's own settings, the nearest it allows).
+   * False where there are none to open, as in a browser.
+   */
+  openBluetoothSettings(): Promise<boolean>;
 }

@@ -1,10 +1,14 @@
 // Device services over Capacitor: the running platform, the app's version, the orientation
-// lock, screen metrics, the clock format and opening addresses outside the app.
+// lock, screen metrics, the clock format, opening addresses outside the app, the notification
+// permission and the app's page in the phone's settings. Plugins used on phones only are loaded
+// when first needed, so that browsers never download them.
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { version as webVersion } from '../../package.json';
+import { externalKind } from './external_address';
+import { browserNotificationsPermitted } from './notification_permission_web';
 import type { PlatformName, ScreenSize, System } from './system';
 
 /** The 24-hour question answered from a locale's hour cycle ("h23" and "h24" count). */
@@ -19,6 +23,9 @@ function pixels(text: string): number {
 
 export class CapacitorSystem implements System {
   private insetProbe: HTMLElement | undefined;
+
+  /** `bluetoothSettingsPage`: a page that stands in for the Bluetooth settings (the local cloud's switch). */
+  constructor(private readonly bluetoothSettingsPage?: string) {}
 
   platform(): PlatformName {
     const name = Capacitor.getPlatform();
@@ -51,7 +58,41 @@ export class CapacitorSystem implements System {
   }
 
   async openExternal(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
+    if (externalKind(url) === 'mail') {
+      // Phones' web views hand a mail address to the mail app; browsers to their mail handler. The page stays.
+      window.location.assign(url);
+    } else if (this.onPhone()) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
+    } else {
+      window.open(url, '_blank', 'noopener');
+    }
+  }
+
+  async notificationsPermitted(): Promise<boolean> {
+    if (!this.onPhone()) return browserNotificationsPermitted();
+    const { PushNotifications } = await import('@capacitor/push-notifications');
+    return (await PushNotifications.checkPermissions()).receive === 'granted';
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    if (!this.onPhone()) return false;
+    // The Bluetooth plugin the app carries anyway can open the app's own page in the phone's settings.
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    await BleClient.openAppSettings();
+    return true;
+  }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    if (this.bluetoothSettingsPage !== undefined) {
+      await this.openExternal(this.bluetoothSettingsPage);
+      return true;
+    }
+    const name = this.platform();
+    if (name === 'web') return false;
+    const { BleClient } = await import('@capacitor-community/bluetooth-le');
+    await (name === 'android' ? BleClient.openBluetoothSettings() : BleClient.openAppSettings());
+    return true;
   }
 
   private onPhone(): boolean {

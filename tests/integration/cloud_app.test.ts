@@ -75,7 +75,10 @@ describe('CORS', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/x-firebase-gmpid/);
 
-    const error = await fetch(`${cloud.origin}/local/unknown`, { headers: { origin: 'http://localhost:5173' } });
+    const error = await fetch(`${cloud.origin}/identitytoolkit.googleapis.com/v1/accounts:unknown`, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:5173' },
+    });
     expect(error.headers.get('access-control-allow-origin')).toBe('*');
   });
 });

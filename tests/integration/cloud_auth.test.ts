@@ -12,6 +12,7 @@ import {
   deleteUser,
   signInWithEmailAndPassword,
   signOut,
+  updateEmail,
   updatePassword,
   type Auth,
 } from 'firebase/auth';
@@ -19,7 +20,8 @@ import { importJWK, SignJWT, UnsecuredJWT, type JWK, type JWTPayload } from 'jos
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from '../../cloud/db';
 import { createTokenService, TokenError, type TokenService } from '../../cloud/tokens';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 
@@ -35,6 +37,7 @@ let dataDir: string;
 let cloud: RunningCloud;
 // Loads the cloud's own key pair from its data folder: the verifier every endpoint uses.
 let verifier: TokenService;
+let verifierDb: Db;
 let firebaseApp: FirebaseApp;
 let auth: Auth;
 let counter = 0;
@@ -53,7 +56,8 @@ const oobCode = (mail: Mail) => new URL(mail.link).searchParams.get('oobCode') a
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-auth-'));
   cloud = await startCloud({ dataDir });
-  verifier = await createTokenService(dataDir);
+  verifierDb = openDatabase(dataDir);
+  verifier = await createTokenService(dataDir, verifierDb);
   firebaseApp = initializeApp({ apiKey: 'test-key', appId: '1:1:web:auth', projectId: 'demo-vantelo' }, 'cloud-auth-test');
   auth = getAuth(firebaseApp);
   connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
@@ -61,6 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await deleteApp(firebaseApp);
+  verifierDb.close();
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -222,5 +227,175 @@ describe('mails', () => {
     await updatePassword(user, 'changed1');
     await signOut(auth);
     await expect(signInWithEmailAndPassword(auth, email, 'changed1')).resolves.toBeDefined();
+  });
+});
+
+const AUTH = '/identitytoolkit.googleapis.com/v1';
+const FIRESTORE_ROOT = 'projects/demo-vantelo/databases/(default)/documents';
+
+async function rest(path: string, body: object, headers: Record<string, string> = {}) {
+  const reply = await fetch(`${cloud.origin}${path}?key=k`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, body: (await reply.json()) as { error?: { message: string; status?: string } } & Record<string, unknown> };
+}
+
+async function restSignUp(email = freshEmail(), password = 'secret1') {
+  const reply = await rest(`${AUTH}/accounts:signUp`, { email, password, returnSecureToken: true });
+  expect(reply.status).toBe(200);
+  return { email, idToken: reply.body.idToken as string, uid: reply.body.localId as string };
+}
+
+/** Signs up with a clock ten minutes behind, so that later changes of the account come after the token. */
+async function earlierSignUp() {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() - 10 * 60_000);
+  try {
+    return await restSignUp();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+async function resetCode(email: string): Promise<string> {
+  expect((await rest(`${AUTH}/accounts:sendOobCode`, { requestType: 'PASSWORD_RESET', email })).status).toBe(200);
+  const mails = await outbox(email);
+  return oobCode(mails[mails.length - 1]);
+}
+
+const registrationOf = (uid: string, device: string) => ({
+  writes: [
+    {
+      update: { name: `${FIRESTORE_ROOT}/UserDevices/DEVICE_${device}`, fields: { ofUser: { stringValue: uid }, deviceID: { stringValue: device } } },
+      currentDocument: { exists: false },
+    },
+  ],
+});
+
+describe('reset codes', () => {
+  it('work once, even for calls that arrive together', async () => {
+    const { email } = await restSignUp();
+    const code = await resetCode(email);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => rest(`${AUTH}/accounts:resetPassword`, { oobCode: code, newPassword: `parallel${index}` })),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.body.error?.message).toBe('INVALID_OOB_CODE');
+  });
+
+  it('end when another code of the account is used, or the password changes', async () => {
+    const { email } = await restSignUp();
+    const older = await resetCode(email);
+    const newer = await resetCode(email);
+    expect((await rest(`${AUTH}/accounts:resetPassword`, { oobCode: newer, newPassword: 'newer123' })).status).toBe(200);
+    expect((await rest(`${AUTH}/accounts:resetPassword`, { oobCode: older, newPassword: 'older123' })).body.error?.message).toBe(
+      'INVALID_OOB_CODE',
+    );
+
+    const pending = await resetCode(email);
+    const signedIn = await rest(`${AUTH}/accounts:signInWithPassword`, { email, password: 'newer123', returnSecureToken: true });
+    const changed = await rest(`${AUTH}/accounts:update`, { idToken: signedIn.body.idToken, password: 'changed1' });
+    expect(changed.status).toBe(200);
+    expect((await rest(`${AUTH}/accounts:resetPassword`, { oobCode: pending })).body.error?.message).toBe('INVALID_OOB_CODE');
+  });
+});
+
+describe('revoked tokens', () => {
+  const commit = (idToken: string, body: object) => rest(`/v1/${FIRESTORE_ROOT}:commit`, body, { authorization: `Bearer ${idToken}` });
+
+  it('refuses, on every endpoint, a token issued before the password changed', async () => {
+    const { idToken, uid } = await earlierSignUp();
+    expect((await commit(idToken, registrationOf(uid, 'before-change'))).status).toBe(200);
+    expect((await rest(`${AUTH}/accounts:update`, { idToken, password: 'changed1' })).status).toBe(200);
+
+    const lookup = await rest(`${AUTH}/accounts:lookup`, { idToken });
+    expect(lookup.body.error?.message).toBe('TOKEN_EXPIRED');
+    const write = await commit(idToken, registrationOf(uid, 'after-change'));
+    expect(write.status).toBe(401);
+    expect(write.body.error?.status).toBe('UNAUTHENTICATED');
+    await expect(verifier.verify(idToken)).rejects.toBeInstanceOf(TokenError);
+  });
+
+  it('refuses the token of a deleted account, which writes nothing', async () => {
+    const { idToken, uid } = await restSignUp();
+    expect((await rest(`${AUTH}/accounts:delete`, { idToken })).status).toBe(200);
+    const write = await commit(idToken, registrationOf(uid, 'orphan'));
+    expect(write.status).toBe(401);
+    const read = await rest(`/v1/${FIRESTORE_ROOT}:batchGet`, { documents: [`${FIRESTORE_ROOT}/UserDevices/DEVICE_orphan`] }, {
+      authorization: `Bearer ${(await restSignUp()).idToken}`,
+    });
+    expect(read.body).toEqual([expect.objectContaining({ missing: `${FIRESTORE_ROOT}/UserDevices/DEVICE_orphan` })]);
+  });
+});
+
+describe('address change', () => {
+  it('changes the address, which then signs in, and ends the old sessions', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+    const newEmail = freshEmail();
+    await updateEmail(user, newEmail);
+    expect(auth.currentUser?.email).toBe(newEmail);
+    await signOut(auth);
+    await expect(signInWithEmailAndPassword(auth, email, 'secret1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    const again = await signInWithEmailAndPassword(auth, newEmail, 'secret1');
+    expect(again.user.uid).toBe(user.uid);
+    expect(again.user.emailVerified).toBe(false);
+  });
+
+  it.each([
+    ['an address that is taken', async () => (await restSignUp()).email, 'EMAIL_EXISTS'],
+    ['a malformed address', async () => 'no-at-sign', 'INVALID_EMAIL'],
+  ])('refuses %s', async (_case, address, message) => {
+    const { idToken, email } = await restSignUp();
+    const reply = await rest(`${AUTH}/accounts:update`, { idToken, email: await address(), returnSecureToken: true });
+    expect(reply.body.error?.message).toBe(message);
+    expect((await rest(`${AUTH}/accounts:signInWithPassword`, { email, password: 'secret1' })).status).toBe(200);
+  });
+});
+
+describe('password limits', () => {
+  it('refuses a password longer than 4096 characters, wherever one is set', async () => {
+    const long = 'x'.repeat(4097);
+    await expect(createUserWithEmailAndPassword(auth, freshEmail(), long)).rejects.toMatchObject({
+      code: 'auth/password-does-not-meet-requirements',
+    });
+    const { idToken, email } = await restSignUp();
+    expect((await rest(`${AUTH}/accounts:update`, { idToken, password: long })).status).toBe(400);
+    const code = await resetCode(email);
+    expect((await rest(`${AUTH}/accounts:resetPassword`, { oobCode: code, newPassword: long })).status).toBe(400);
+    expect((await rest(`${AUTH}/accounts:signInWithPassword`, { email, password: 'secret1' })).status).toBe(200);
+    expect((await createUserWithEmailAndPassword(auth, freshEmail(), 'x'.repeat(4096))).user.uid).toBeTruthy();
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  it('make the account answer TOO_MANY_ATTEMPTS_TRY_LATER for a while, even to the right password', async () => {
+    const { email } = await restSignUp();
+    const signIn = (password: string) => rest(`${AUTH}/accounts:signInWithPassword`, { email, password });
+    for (let attempt = 0; attempt < 10; attempt++) expect((await signIn(`wrong${attempt}`)).body.error?.message).toBe('INVALID_PASSWORD');
+    expect((await signIn('wrong-again')).body.error?.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+    await expect(signInWithEmailAndPassword(auth, email, 'secret1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    // Another account is not affected.
+    const other = await restSignUp();
+    expect((await rest(`${AUTH}/accounts:signInWithPassword`, { email: other.email, password: 'secret1' })).status).toBe(200);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 15 * 60_000);
+      expect((await signIn('secret1')).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('count only failures in a row: a right password starts the count again', async () => {
+    const { email } = await restSignUp();
+    const signIn = (password: string) => rest(`${AUTH}/accounts:signInWithPassword`, { email, password });
+    for (let attempt = 0; attempt < 9; attempt++) await signIn('wrong');
+    expect((await signIn('secret1')).status).toBe(200);
+    for (let attempt = 0; attempt < 9; attempt++) await signIn('wrong');
+    expect((await signIn('secret1')).status).toBe(200);
   });
 });

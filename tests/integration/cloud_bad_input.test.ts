@@ -2,12 +2,14 @@
 // cloud keeps serving.
 
 import type { FastifyInstance } from 'fastify';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCloud } from '../../cloud/app';
 import { optionalUser, requireUser } from '../../cloud/auth/require_user';
+import { openDatabase, type Db } from '../../cloud/db';
 import { createTokenService } from '../../cloud/tokens';
 
 const AUTH = '/identitytoolkit.googleapis.com/v1';
@@ -15,13 +17,15 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 
 let app: FastifyInstance;
 let dataDir: string;
+let verifierDb: Db;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-bad-input-'));
   app = await buildCloud({ dataDir });
   // A route of the kind later endpoints add: takes the token from the header or a "token" query
   // value. The data folder's key file gives it the cloud's own verifier.
-  const tokens = await createTokenService(dataDir);
+  verifierDb = openDatabase(dataDir);
+  const tokens = await createTokenService(dataDir, verifierDb);
   app.get<{ Querystring: { token?: string } }>('/local/test/whoami', async (request) => {
     const user = await requireUser(tokens, request.query.token ?? request);
     return { uid: user.uid };
@@ -30,6 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  verifierDb.close();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -169,6 +174,18 @@ describe('every endpoint', () => {
     expect(reply.json().error.status).toBe('INVALID_ARGUMENT');
   });
 
+  const withByte = (before: string, bad: Buffer, after: string) => Buffer.concat([Buffer.from(before), bad, Buffer.from(after)]);
+
+  it.each([
+    ['JSON with a byte', 'application/json', withByte('{"email":"a', Buffer.from([0xff]), '@example.com","password":"secret1"}')],
+    ['a form with a byte', 'application/x-www-form-urlencoded', withByte('email=a', Buffer.from([0xff]), '%40example.com&password=secret1')],
+    ['a form with a percent escape', 'application/x-www-form-urlencoded', Buffer.from('email=b%FF%40example.com&password=secret1')],
+  ])('refuses %s that is not UTF-8', async (_case, type, payload) => {
+    const reply = await app.inject({ method: 'POST', url: `${AUTH}/accounts:signUp?key=k`, headers: { 'content-type': type }, payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject(authError(/^INVALID_ARGUMENT : .*UTF-8/));
+  });
+
   it('still serves after all of the above', async () => {
     const reply = await app.inject({ method: 'GET', url: '/local/remote-config' });
     expect(reply.statusCode).toBe(200);
@@ -196,5 +213,57 @@ describe('requireUser and optionalUser', () => {
     expect(await optionalUser(tokens, token)).toMatchObject({ uid: 'u'.repeat(28) });
     expect(await optionalUser(tokens, 'junk')).toBeNull();
     expect(await optionalUser(tokens, undefined)).toBeNull();
+  });
+});
+
+describe('what the HTTP layer refuses before any route', () => {
+  let origin: { host: string; port: number };
+
+  beforeAll(async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no TCP port');
+    origin = { host: '127.0.0.1', port: address.port };
+  });
+
+  /** Sends raw bytes and gives back the status and the JSON body of the reply. */
+  function raw(request: string): Promise<{ status: number; body: unknown }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(origin);
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...rest] = received.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')) });
+      });
+      socket.end(request);
+    });
+  }
+
+  const longHeader = `x-long: ${'a'.repeat(20_000)}\r\n`;
+
+  it.each([
+    ['a very long header', 'POST /v1/projects/p/databases/(default)/documents:commit', longHeader, 431, { status: 'RESOURCE_EXHAUSTED' }],
+    ['a very long header', `POST ${AUTH}/accounts:signUp?key=k`, longHeader, 431, { errors: [{ reason: 'invalid' }] }],
+    ['a broken header line', `POST ${AUTH}/accounts:signUp?key=k`, 'no colon here\r\n', 400, { errors: [{ reason: 'invalid' }] }],
+    ['a broken header line', '/local/outbox', 'no colon here\r\n', 400, { status: 'INVALID_ARGUMENT' }],
+  ])('answers %s in the shape of its service (%s)', async (_case, line, header, code, shape) => {
+    const [method, path] = line.includes(' ') ? line.split(' ') : ['GET', line];
+    const reply = await raw(`${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${header}content-length: 0\r\n\r\n`);
+    expect(reply.status).toBe(code);
+    expect((reply.body as { error: object }).error).toMatchObject({ code, ...shape });
+  });
+
+  it('answers a request without Host in the Google shape', async () => {
+    const reply = await raw('GET /local/outbox HTTP/1.1\r\nconnection: close\r\n\r\n');
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ error: { code: 403, message: expect.any(String), status: 'PERMISSION_DENIED' } });
+  });
+
+  it('answers bytes that are no HTTP request at all in the Google shape', async () => {
+    const reply = await raw('\x00\x01 garbage\r\n\r\n');
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: { code: 400, message: expect.any(String), status: 'INVALID_ARGUMENT' } });
   });
 });

@@ -1,14 +1,16 @@
 // A local cloud with a data folder keeps accounts and its signing keys across restarts, and keeps
 // no password or refresh token in the clear on disk.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startCloud } from './helpers/cloud';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'cloud-data-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const parentDir = mkdtempSync(join(tmpdir(), 'cloud-data-'));
+// A folder the cloud makes itself, so that it also chooses its permissions.
+const dataDir = join(parentDir, 'data');
+afterAll(() => rmSync(parentDir, { recursive: true, force: true }));
 
 const PASSWORD = 'Plain-Text-Password-42';
 
@@ -20,6 +22,8 @@ async function call(origin: string, path: string, body: object) {
   });
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
 }
+
+let oobCode = '';
 
 it('keeps users and the key pair across a restart; stores no secret in the clear', async () => {
   const before = await startCloud({ dataDir });
@@ -49,6 +53,15 @@ it('keeps users and the key pair across a restart; stores no secret in the clear
       refresh_token: refreshToken,
     });
     expect(refresh.body.user_id).toBe(localId);
+
+    const reset = await call(after.origin, '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode', {
+      requestType: 'PASSWORD_RESET',
+      email: 'keeper@example.com',
+    });
+    expect(reset.status).toBe(200);
+    const [mail] = (await (await fetch(`${after.origin}/local/outbox`)).json()) as { link: string }[];
+    oobCode = new URL(mail.link).searchParams.get('oobCode') as string;
+    expect(oobCode).toBeTruthy();
   } finally {
     await after.close();
   }
@@ -58,5 +71,13 @@ it('keeps users and the key pair across a restart; stores no secret in the clear
   for (const content of files) {
     expect(content.includes(PASSWORD)).toBe(false);
     expect(content.includes(refreshToken)).toBe(false);
+    expect(content.includes(oobCode)).toBe(false);
+  }
+});
+
+it('keeps its folder and database readable by their owner only', () => {
+  expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+  for (const name of readdirSync(dataDir)) {
+    expect(statSync(join(dataDir, name)).mode & 0o077, name).toBe(0);
   }
 });

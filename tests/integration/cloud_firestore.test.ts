@@ -15,6 +15,7 @@ import {
   query,
   setDoc,
   setLogLevel,
+  Timestamp,
   where,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -142,6 +143,13 @@ describe('typed values', () => {
     });
   });
 
+  it('reads a time stamp written with an offset as the same instant', async () => {
+    const id = `profile_of_${bob.uid}`;
+    admin.merge('UserProfiles', id, { since: { timestampValue: '2024-01-01T00:00:00.25+05:00' } });
+    const since = (await getDoc(doc(bob.db, 'UserProfiles', id))).get('since') as Timestamp;
+    expect(since.toMillis()).toBe(Date.UTC(2023, 11, 31, 19, 0, 0, 250));
+  });
+
   it('leaves a whole-numbered double a double when other fields change', async () => {
     const id = `profile_of_${alice.uid}`;
     admin.merge('UserProfiles', id, { pm25: { doubleValue: 12 } });
@@ -170,6 +178,12 @@ describe('access', () => {
     ['write without signing in', () => addDoc(collection(anonymous.db, 'UserSearches'), { place: 'Oslo' })],
     ['change the title of one’s own message', () => setDoc(doc(bob.db, 'UserMessages', `MESSAGE_${bob.uid}`), { title: 'Mine' }, { merge: true })],
     ['log a search with a second field', () => addDoc(collection(bob.db, 'UserSearches'), { place: 'Oslo', uid: bob.uid })],
+    ['register a sensor for another user', () => setDoc(doc(bob.db, 'UserDevices', 'DEVICE_gift'), { ofUser: alice.uid, deviceID: 'gift' })],
+    ['list sensors by another field that holds one’s uid', () => getDocs(query(collection(bob.db, 'UserDevices'), where('deviceID', '==', bob.uid)))],
+    [
+      'register a sensor with a field the app never writes',
+      () => setDoc(doc(bob.db, 'UserDevices', 'DEVICE_extra'), { ofUser: bob.uid, deviceID: 'extra', since: Timestamp.now() }),
+    ],
   ])('refuses to %s', async (_what, attempt) => {
     const snapshot = () => ['UserProfiles', 'UserDevices', 'UserSearches', 'UserMessages'].map((name) => admin.list(name));
     const before = snapshot();

@@ -4,20 +4,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../cloud/db';
 import { adminStore, type AdminStore } from '../../cloud/firestore/admin';
 import { createTokenService } from '../../cloud/tokens';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 
 const ROOT = 'projects/demo-vantelo/databases/(default)/documents';
-const PROFILE = `${ROOT}/UserProfiles/profile_of_u1`;
+// Stands for the signed-in user's uid in the bodies below; replaced once the account exists.
+const ME = '{uid}';
+const PROFILE = `${ROOT}/UserProfiles/profile_of_${ME}`;
 
 let dataDir: string;
 let cloud: RunningCloud;
 let adminDb: Db;
 let admin: AdminStore;
 let tokens: Record<'valid' | 'expired' | 'otherProject', string>;
+let uid: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-firestore-requests-'));
@@ -25,9 +28,16 @@ beforeAll(async () => {
   adminDb = openDatabase(dataDir);
   admin = adminStore({ db: adminDb, options: {} });
   const service = await createTokenService(dataDir);
-  const user = { uid: 'u1', email: 'u1@example.com', emailVerified: true };
+  // The account dates from two hours ago, so that a token of that time is expired rather than revoked.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.now() - 2 * 3600_000);
+  const signUp = await cloud.app.inject({
+    method: 'POST',
+    url: '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+    payload: { email: 'requests@example.com', password: 'secret1', returnSecureToken: true },
+  });
+  uid = signUp.json().localId;
+  const user = { uid, email: 'requests@example.com', emailVerified: false };
   const expired = await service.issue('demo-vantelo', user);
   vi.useRealTimers();
   tokens = {
@@ -44,14 +54,14 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  admin.set('UserProfiles', 'profile_of_u1', { keep: 'me', count: 1 });
+  admin.set('UserProfiles', `profile_of_${uid}`, { keep: 'me', count: 1 });
 });
 
 const mergeKeep = (value: unknown) => ({ update: { name: PROFILE, fields: { keep: value } }, updateMask: { fieldPaths: ['keep'] } });
 const commitOf = (...writes: unknown[]) => JSON.stringify({ writes });
 const queryOf = (structuredQuery: object) =>
   JSON.stringify({ structuredQuery: { from: [{ collectionId: 'UserDevices' }], ...structuredQuery } });
-const ofUserFilter = { fieldFilter: { field: { fieldPath: 'ofUser' }, op: 'EQUAL', value: { stringValue: 'u1' } } };
+const ofUserFilter = { fieldFilter: { field: { fieldPath: 'ofUser' }, op: 'EQUAL', value: { stringValue: ME } } };
 
 type Token = keyof typeof tokens | 'none' | 'garbage';
 type Case = [what: string, rpc: string, body: string, token: Token, code: number, status: string];
@@ -73,7 +83,7 @@ const cases: Case[] = [
   [
     'a name climbing out of its collection',
     ':commit',
-    commitOf({ update: { name: `${ROOT}/UserSearches/../UserProfiles/profile_of_u1`, fields: {} } }),
+    commitOf({ update: { name: `${ROOT}/UserSearches/../UserProfiles/profile_of_${ME}`, fields: {} } }),
     'valid',
     400,
     'INVALID_ARGUMENT',
@@ -83,7 +93,7 @@ const cases: Case[] = [
   [
     'a good write followed by a malformed one',
     ':commit',
-    commitOf(mergeKeep({ stringValue: 'changed' }), { update: { name: `${ROOT}/UserProfiles/profile_of_u1`, fields: { n: { integerValue: 1.5 } } } }),
+    commitOf(mergeKeep({ stringValue: 'changed' }), { update: { name: PROFILE, fields: { n: { integerValue: 1.5 } } } }),
     'valid',
     400,
     'INVALID_ARGUMENT',
@@ -104,6 +114,10 @@ const cases: Case[] = [
     409,
     'ALREADY_EXISTS',
   ],
+  ['a time stamp of 30 February', ':commit', commitOf(mergeKeep({ timestampValue: '2024-02-30T00:00:00Z' })), 'valid', 400, 'INVALID_ARGUMENT'],
+  ['a time stamp before year 1', ':commit', commitOf(mergeKeep({ timestampValue: '0000-01-01T00:00:00Z' })), 'valid', 400, 'INVALID_ARGUMENT'],
+  ['a text that is not valid Unicode', ':commit', commitOf(mergeKeep({ stringValue: 'x\udbfe' })), 'valid', 400, 'INVALID_ARGUMENT'],
+  ['a field name that is not valid Unicode', ':commit', commitOf({ update: { name: PROFILE, fields: { 'k\ud800': { nullValue: null } } } }), 'valid', 400, 'INVALID_ARGUMENT'],
   ['more than 1 MiB', ':commit', commitOf(mergeKeep({ stringValue: 'x'.repeat(1024 * 1024) })), 'valid', 400, 'INVALID_ARGUMENT'],
   ['no sign-in', ':commit', commitOf(mergeKeep({ stringValue: 'x' })), 'none', 403, 'PERMISSION_DENIED'],
   ['a token that is no token', ':commit', commitOf(mergeKeep({ stringValue: 'x' })), 'garbage', 401, 'UNAUTHENTICATED'],
@@ -129,7 +143,7 @@ it.each(cases)('answers %s with Firestore’s error and changes nothing', async 
     method: 'POST',
     url: `/v1/${ROOT}${rpc}?key=test-key`,
     headers: { 'content-type': 'text/plain', ...(authorization ? { authorization } : {}) },
-    payload: body,
+    payload: body.replaceAll(ME, uid),
   });
   expect(reply.statusCode).toBe(code);
   expect(reply.json()).toEqual({ error: { code, message: expect.any(String), status } });
@@ -138,11 +152,54 @@ it.each(cases)('answers %s with Firestore’s error and changes nothing', async 
 
 it('goes on serving after refusals, and answers an empty query with a lone read time', async () => {
   const headers = { 'content-type': 'text/plain', authorization: `Bearer ${tokens.valid}` };
-  const commit = await cloud.app.inject({ method: 'POST', url: `/v1/${ROOT}:commit`, headers, payload: commitOf(mergeKeep({ stringValue: 'changed' })) });
+  const commit = await cloud.app.inject({
+    method: 'POST',
+    url: `/v1/${ROOT}:commit`,
+    headers,
+    payload: commitOf(mergeKeep({ stringValue: 'changed' })).replaceAll(ME, uid),
+  });
   expect(commit.statusCode).toBe(200);
-  expect(admin.values('UserProfiles', 'profile_of_u1')).toEqual({ keep: { stringValue: 'changed' }, count: { integerValue: '1' } });
+  expect(admin.values('UserProfiles', `profile_of_${uid}`)).toEqual({ keep: { stringValue: 'changed' }, count: { integerValue: '1' } });
 
-  const empty = await cloud.app.inject({ method: 'POST', url: `/v1/${ROOT}:runQuery`, headers, payload: queryOf({ where: ofUserFilter }) });
+  const empty = await cloud.app.inject({ method: 'POST', url: `/v1/${ROOT}:runQuery`, headers, payload: queryOf({ where: ofUserFilter }).replaceAll(ME, uid) });
   expect(empty.statusCode).toBe(200);
   expect(empty.json()).toEqual([{ readTime: expect.any(String) }]);
+});
+
+describe('names and bodies', () => {
+  const headers = () => ({ 'content-type': 'text/plain', authorization: `Bearer ${tokens.valid}` });
+  const post = (url: string, payload: string | Buffer) => cloud.app.inject({ method: 'POST', url, headers: headers(), payload });
+
+  it('refuses document ids that are not valid Unicode, which SQLite would fold into one name', async () => {
+    for (const id of ['abc\ud800', 'abc\udbfe']) {
+      const search = { update: { name: `${ROOT}/UserSearches/${id}`, fields: { place: { stringValue: 'Oslo' } } } };
+      const reply = await post(`/v1/${ROOT}:commit`, commitOf(search));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error.status).toBe('INVALID_ARGUMENT');
+    }
+    expect(admin.list('UserSearches')).toEqual([]);
+  });
+
+  it('refuses a body that is not UTF-8, rather than reading a replacement character', async () => {
+    const [head, tail] = commitOf(mergeKeep({ stringValue: 'a@b' })).replaceAll(ME, uid).split('@');
+    const reply = await post(`/v1/${ROOT}:commit`, Buffer.concat([Buffer.from(head), Buffer.from([0xff]), Buffer.from(tail)]));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.status).toBe('INVALID_ARGUMENT');
+    expect(admin.values('UserProfiles', `profile_of_${uid}`)).toEqual({ keep: { stringValue: 'me' }, count: { integerValue: '1' } });
+  });
+
+  it('answers NOT_FOUND for a database other than "(default)"', async () => {
+    const other = ROOT.replace('(default)', 'other-db');
+    const write = { update: { name: `${other}/UserProfiles/profile_of_${uid}`, fields: { keep: { stringValue: 'x' } } } };
+    const reply = await post(`/v1/${other}:commit`, commitOf(write));
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().error.status).toBe('NOT_FOUND');
+    expect(admin.list('UserProfiles')).toEqual([expect.objectContaining({ id: `profile_of_${uid}` })]);
+  });
+
+  it('stores a time stamp with an offset as the same instant in UTC', async () => {
+    const reply = await post(`/v1/${ROOT}:commit`, commitOf(mergeKeep({ timestampValue: '2024-01-01T00:00:00+05:00' })).replaceAll(ME, uid));
+    expect(reply.statusCode).toBe(200);
+    expect(admin.values('UserProfiles', `profile_of_${uid}`)?.keep).toEqual({ timestampValue: '2023-12-31T19:00:00Z' });
+  });
 });

@@ -1,5 +1,6 @@
 // The sensor back end's three endpoints: who may call them, and what they answer.
 
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCloud } from '../../cloud/app';
@@ -200,5 +201,29 @@ describe('/utils-fetchNews', () => {
   it('keeps "NONE" and empty titles from being posted', () => {
     expect(() => app.simulation.news.post('NONE', 'x')).toThrow(/NONE/);
     expect(() => app.simulation.news.post('  ', 'x')).toThrow(/empty/);
+  });
+});
+
+describe('hostile queries', () => {
+  it('never fault: any query to the three endpoints gets a refusal or an answer, never a 500', async () => {
+    const paths = ['/monitorDataCache', '/utils-registerDeviceDapr', '/utils-fetchNews'];
+    const valueOf = fc.oneof(
+      fc.string(),
+      fc.constantFrom('hourly', 'daily', 'aq-00000000000000a1', '../x', '%', '%zz', 'DEVICE_/a', '\u0000'),
+      fc.constant(owner.idToken),
+      fc.constant(owner.uid),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...paths),
+        fc.array(fc.tuple(fc.constantFrom('deviceID', 'token', 'userID', 'resolution', 'lat', 'lon', 'address', 'x'), valueOf), { maxLength: 6 }),
+        async (path, pairs) => {
+          const search = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+          const reply = await app.inject({ url: `${path}?${search}` });
+          expect(reply.statusCode).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });

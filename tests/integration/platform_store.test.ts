@@ -45,9 +45,9 @@ describe('document store', () => {
 
   it('replace leaves exactly the given fields and delete removes the document', async () => {
     const id = `S_vantelo-1_${uid}`;
-    await platform.store.replace('SharedDevices', id, { ofUser: uid, deviceId: 'vantelo-1', name: 'Kitchen' });
-    await platform.store.replace('SharedDevices', id, { ofUser: uid, deviceId: 'vantelo-1' });
-    expect((await platform.store.read('SharedDevices', id)).data()).toEqual({ ofUser: uid, deviceId: 'vantelo-1' });
+    await platform.store.replace('SharedDevices', id, { ofUser: uid, primaryUser: otherUid, deviceID: 'vantelo-1', linkTime: 1 });
+    await platform.store.replace('SharedDevices', id, { ofUser: uid, deviceID: 'vantelo-1' });
+    expect((await platform.store.read('SharedDevices', id)).data()).toEqual({ ofUser: uid, deviceID: 'vantelo-1' });
 
     await platform.store.delete('SharedDevices', id);
     expect((await platform.store.read('SharedDevices', id)).exists).toBe(false);

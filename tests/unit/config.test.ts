@@ -11,6 +11,7 @@ describe('Config', () => {
     [Config.newsURL, settings.utilsHost, '/utils-fetchNews'],
     [Config.locationPickerURL, settings.pagesHost, '/locationPicker.html?a=4&'],
     [Config.sensorIntroURL, settings.pagesHost, '/monitor-intro-esp.html?q=4'],
+    [Config.sensorsMapURL, settings.pagesHost, '/sensors.html'],
     [Config.staticMapURL, settings.mapboxHost, '/styles/v1/mapbox/streets-v11/static/'],
     [Config.reverseLookupURL, settings.mapboxHost, '/geocoding/v5/mapbox.places'],
     [Config.autocompleteURL, settings.mapboxHost, '/geocoding/v5/mapbox.places'],

@@ -32,6 +32,18 @@ function access(row: Row): Access {
 
 const message = { seen: false, title: 'T', content: 'C' };
 const link = { ofUser: ME, primaryUser: OTHER, deviceID: 'd1', linkTime: 1 };
+// Every field the app writes when it registers a sensor.
+const registration = {
+  deviceID: 'vantelo-1',
+  name: 'Kitchen',
+  location: 'Zürich, Switzerland',
+  locationCoordinates: '47.3769,8.5417',
+  indoors: '1',
+  deviceSerial: '-',
+  ofUser: ME,
+  registrationTime: 1700000000000,
+};
+const text = (characters: number) => 'ö'.repeat(characters);
 
 describe('access policy', () => {
   it.each<[string, Row]>([
@@ -44,6 +56,9 @@ describe('access policy', () => {
     ['a missing registration read', { op: 'get', in: 'UserDevices', id: 'DEVICE_x' }],
     ['own registrations listed', { op: 'list', in: 'UserDevices', filter: ['ofUser', ME] }],
     ['a new registration of own', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ofUser: ME, deviceID: 'x' } }],
+    ['a registration with every field the app writes', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: registration }],
+    ['a registration name of 256 characters', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, name: text(256) } }],
+    ['a profile of 60 KiB', { op: 'update', in: 'UserProfiles', id: `profile_of_${ME}`, existing: {}, incoming: { favoriteLocations: 'x'.repeat(60 * 1024) } }],
     ['own share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link }],
     ['a missing own share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}` }],
     ['own share links listed', { op: 'list', in: 'SharedDevices', filter: ['ofUser', ME] }],
@@ -66,6 +81,7 @@ describe('access policy', () => {
     ['another user’s message read', { op: 'get', in: 'UserMessages', id: `MESSAGE_${OTHER}` }],
     ['own message created', { op: 'create', in: 'UserMessages', id: `MESSAGE_${ME}`, incoming: { seen: true } }],
     ['own message title changed', { op: 'update', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message, incoming: { ...message, title: 'X' } }],
+    ['own message seen and title changed together', { op: 'update', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message, incoming: { ...message, seen: true, title: 'X' } }],
     ['own message field added', { op: 'update', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message, incoming: { ...message, extra: 1 } }],
     ['own message deleted', { op: 'delete', in: 'UserMessages', id: `MESSAGE_${ME}`, existing: message }],
     ['another user’s registrations listed', { op: 'list', in: 'UserDevices', filter: ['ofUser', OTHER] }],
@@ -73,13 +89,22 @@ describe('access policy', () => {
     ['registrations listed without a filter', { op: 'list', in: 'UserDevices' }],
     ['a registration for another user', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ofUser: OTHER } }],
     ['a registration without owner', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { deviceID: 'x' } }],
+    ['a registration with a field the app never writes', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, isOnline: true } }],
+    ['a registration whose time is text', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, registrationTime: '1700000000000' } }],
+    ['a registration whose name is a number', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, name: 7 } }],
+    ['a registration name of 257 characters', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, name: text(257) } }],
+    ['a registration of 1 MiB', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, location: 'x'.repeat(1 << 20) } }],
     ['own registration changed', { op: 'update', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: ME }, incoming: { ofUser: ME, name: 'n' } }],
     ['own registration deleted', { op: 'delete', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: ME } }],
     ['another user’s share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: { ...link, ofUser: OTHER } }],
+    ['another user’s missing share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}` }],
     ['a link with own id but another owner read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}`, existing: { ...link, ofUser: OTHER } }],
     ['another user’s share links listed', { op: 'list', in: 'SharedDevices', filter: ['ofUser', OTHER] }],
     ['a link created for another user', { op: 'create', in: 'SharedDevices', id: `S_d1_${OTHER}`, incoming: { ...link, ofUser: OTHER } }],
     ['a link under own id naming another user', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, ofUser: OTHER } }],
+    ['a link with a field the app never writes', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, note: 'x' } }],
+    ['a link whose time is text', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, linkTime: 'now' } }],
+    ['a link whose device id is 257 characters', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, deviceID: text(257) } }],
     ['a link id without a device', { op: 'create', in: 'SharedDevices', id: `S__${ME}`, incoming: link }],
     ['a link id without its prefix', { op: 'create', in: 'SharedDevices', id: `X_d1_${ME}`, incoming: link }],
     ['a link handed to another user', { op: 'update', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link, incoming: { ...link, ofUser: OTHER } }],
@@ -90,6 +115,8 @@ describe('access policy', () => {
     ['a search deleted', { op: 'delete', in: 'UserSearches', id: 'gen', existing: { place: 'Oslo' } }],
     ['a search with a second field', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: 'Oslo', uid: ME } }],
     ['a search whose place is no text', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: 3 } }],
+    ['a search whose place is 257 characters', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: text(257) } }],
+    ['a profile over 64 KiB', { op: 'update', in: 'UserProfiles', id: `profile_of_${ME}`, existing: {}, incoming: { favoriteLocations: 'x'.repeat(65 * 1024) } }],
     ['a search without place', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { where: 'Oslo' } }],
     ['an unknown collection', { op: 'get', in: 'Secrets', id: 'x' }],
     ['a nested collection under own profile', { op: 'get', in: `UserProfiles/profile_of_${ME}/Notes`, id: 'x' }],

@@ -43,6 +43,44 @@ describe('Firestore values', () => {
     expect(valuesEqual(a, b)).toBe(equal);
   });
 
+  it.each([
+    ['2024-01-01T00:00:00+05:00', '2023-12-31T19:00:00Z'],
+    ['2024-06-30T23:30:00-01:45', '2024-07-01T01:15:00Z'],
+    ['2024-01-01T00:00:00.5Z', '2024-01-01T00:00:00.500Z'],
+    ['2024-01-01T00:00:00.1234Z', '2024-01-01T00:00:00.123400Z'],
+    ['2024-01-01T00:00:00.123456789Z', '2024-01-01T00:00:00.123456789Z'],
+    ['2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00Z'],
+    ['2024-02-29T12:00:00Z', '2024-02-29T12:00:00Z'],
+    ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00Z'],
+    ['0099-03-01T00:00:00Z', '0099-03-01T00:00:00Z'],
+    ['9999-12-31T23:59:59.999999999Z', '9999-12-31T23:59:59.999999999Z'],
+  ])('normalises the time stamp %s to %s, as Firestore does', (sent, stored) => {
+    expect(parseValue({ timestampValue: sent }, 'v')).toEqual({ timestampValue: stored });
+  });
+
+  it.each([
+    ['before year 1', '0000-01-01T00:00:00Z'],
+    ['before year 1 once in UTC', '0001-01-01T00:00:00+00:01'],
+    ['after year 9999 once in UTC', '9999-12-31T23:59:59-00:01'],
+    ['30 February', '2024-02-30T00:00:00Z'],
+    ['29 February of a common year', '2023-02-29T00:00:00Z'],
+    ['hour 24', '2024-01-01T24:00:00Z'],
+    ['minute 60', '2024-01-01T00:60:00Z'],
+    ['second 60', '2024-01-01T00:00:60Z'],
+    ['an offset of 24 hours', '2024-01-01T00:00:00+24:00'],
+    ['month 13', '2024-13-01T00:00:00Z'],
+    ['no zone', '2024-01-01T00:00:00'],
+  ])('refuses a time stamp with %s', (_what, text) => {
+    expect(() => parseValue({ timestampValue: text }, 'v')).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+
+  it.each([
+    ['a text', { stringValue: 'ab\ud800' }],
+    ['a field name', { mapValue: { fields: { 'x\udbfe': { nullValue: null } } } }],
+  ])('refuses %s that is not valid Unicode', (_what, raw) => {
+    expect(() => parseValue(raw, 'v')).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+
   it('turns plain numbers into integers or doubles as the SDK does', () => {
     expect([3, 2.5, -0, Infinity, NaN].map((n) => fromPlain(n, 'n'))).toEqual([
       { integerValue: '3' },

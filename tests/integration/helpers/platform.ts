@@ -4,7 +4,6 @@
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore/lite';
 import { version } from '../../../package.json';
 import { installPlatform, type Platform } from '../../../src/platform';
 import { FirebaseAuth } from '../../../src/platform/auth_firebase';
@@ -13,7 +12,7 @@ import { connectLocalCloud } from '../../../src/platform/local_cloud';
 import type { Log } from '../../../src/platform/log';
 import type { PermissionState, Position } from '../../../src/platform/position';
 import { CapacitorPreferences } from '../../../src/platform/preferences_capacitor';
-import { FirestoreStore } from '../../../src/platform/store_firestore';
+import { openFirestoreStore } from '../../../src/platform/store_firestore';
 import { settings } from '../../../src/settings';
 import type { PlatformName, ScreenSize, System } from '../../../src/platform/system';
 import { memoryTextStore } from './memory_text_store';
@@ -55,6 +54,7 @@ export class NodeSystem implements System {
   use24Hours = true;
   size: ScreenSize = { width: 412, height: 915, insetTop: 24, insetBottom: 16 };
   readonly opened: string[] = [];
+  notificationsAllowed = true;
   portraitLocks = 0;
 
   platform(): PlatformName {
@@ -79,6 +79,20 @@ export class NodeSystem implements System {
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
+  }
+
+  async notificationsPermitted(): Promise<boolean> {
+    return this.notificationsAllowed;
+  }
+
+  /** A browser: no settings page to open. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    this.opened.push('bluetooth-settings');
+    return true;
   }
 }
 
@@ -121,19 +135,20 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
   // One Firebase app per call, so that two test users can be signed in side by side.
   const app = initializeApp({ apiKey: 'test-api-key', appId: '1:0:web:test', projectId: 'demo-vantelo' }, `test-${appCount}`);
   const firebaseAuth = getAuth(app);
-  const firestore = getFirestore(app);
   const preferences = new CapacitorPreferences(memoryTextStore());
-  const services = await connectLocalCloud(origin, firebaseAuth, firestore, preferences);
+  const services = await connectLocalCloud(origin, firebaseAuth, preferences);
   const auth = new FirebaseAuth(firebaseAuth);
   const platform: TestPlatform = {
     origin,
     app,
-    store: new FirestoreStore(firestore),
+    store: openFirestoreStore(app, origin),
     auth,
     http: new FetchHttp((url) => fetch(onTestCloud(url, origin))),
     ...services,
     preferences,
     position: new ScriptedPosition(),
+    // Node has no camera.
+    qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
     log: new RecordingLog(),
     async signUp(email, password) {

@@ -77,6 +77,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       current: async () => ({ latitude: 0, longitude: 0 }),
       ...overrides.position,
     },
+    qr: { open: async () => 'unavailable', ...overrides.qr },
     system: {
       platform: () => 'web',
       appVersion: async () => '1.0.0',
@@ -84,9 +85,13 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
+      notificationsPermitted: async () => true,
+      openAppSettings: async () => false,
+      openBluetoothSettings: async () => false,
       ...overrides.system,
     },
     log: { line: (text) => lines.push(text), ...overrides.log },
+    ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };
   installPlatform(stub);
   return stub;

@@ -1,0 +1,81 @@
+// Steps of a newcomer's enrolment that the scan and the typed-code journeys share: signing up,
+// the registration screen's three steps with one pin move, and what the store then holds.
+
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readDocument } from './local_cloud';
+import { PHONE } from './harness';
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+export interface EnrolableSensor {
+  code: string;
+  deviceID: string;
+  type: string;
+}
+
+/** The sensors that the local cloud offers a newcomer, as `npm run cloud -- qr` prints them. */
+export async function enrolableSensors(origin: string): Promise<EnrolableSensor[]> {
+  const response = await fetch(`${origin}/local/sensors`, { headers: { accept: 'application/json' } });
+  if (!response.ok) throw new Error(`/local/sensors: HTTP ${response.status}`);
+  return (await response.json()) as EnrolableSensor[];
+}
+
+// Counts the pin positions the picker posts on its channel to the app.
+export const COUNT_PIN_MESSAGES = `addEventListener('message', (event) => {
+  if (event.data && event.data.channel === 'inputChannel') window.__pinMessages = (window.__pinMessages || 0) + 1;
+});`;
+
+export async function signUp(page: Page, origin: string, account: Account): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(account.password);
+  await page.getByRole('checkbox', { name: /privacy policy/ }).check();
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}
+
+async function see(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+/** Names the sensor, moves the pin once on the picker and registers; ends on the result view. */
+export async function register(page: Page, sensor: EnrolableSensor, name: string): Promise<void> {
+  await see(page, 'Your sensor is ready for registration.');
+  await see(page, `Device ID: ${sensor.deviceID}`);
+  await see(page, `Device type: vantelor ${sensor.type}`);
+  const next = page.getByRole('button', { name: 'NEXT' });
+  await page.getByLabel('Name', { exact: true }).fill(name.slice(0, 3));
+  expect(await next.isDisabled()).toBe(true);
+  await page.getByLabel('Name', { exact: true }).fill(name);
+  await next.click();
+
+  await see(page, 'Move the blue pin to adjust the location of your sensor if necessary.');
+  const picker = page.frameLocator('iframe[title="Map of the sensor\'s location"]');
+  await picker.locator('#map[data-ready]').waitFor({ state: 'attached' });
+  const place = page.locator('.vantelo-onboarding [aria-live]');
+  const phonePlace = (await place.textContent()) ?? '';
+  expect(phonePlace).not.toBe('');
+
+  const box = (await picker.getByRole('button', { name: 'Sensor location pin' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(() => page.evaluate('window.__pinMessages')).toBe(1);
+  await expect.poll(() => place.textContent()).not.toBe('Loading...');
+  await next.click();
+}
+
+/** The registration document as the owner reads it. */
+export async function registration(origin: string, account: Account, deviceID: string) {
+  return readDocument(origin, account, () => `UserDevices/DEVICE_${deviceID}`);
+}
+
+/** The phone's position as the app writes it: the journeys' fixed fix. */
+export const phoneCoordinates = `${PHONE.geolocation.latitude},${PHONE.geolocation.longitude}`;

@@ -1,0 +1,94 @@
+// The "Map" tab's logic: the sign-in token and the position for the maker's sensors map, the map's
+// address, and which of the map's navigations stay inside the app.
+
+import { Config } from './config';
+import { isOnHost } from './custom_widgets/web_view';
+import { DynamicConfig } from './dynamic_config';
+import { errorText } from './error_text';
+import { Globals } from './globals';
+import { LocationUtil } from './location_util';
+import { LoginUtil } from './login_util';
+import { platform } from './platform';
+import { StateObject } from './state_object';
+
+/** The map style the page draws: 0 plain, 1 satellite imagery, 2 monochrome (which wins). */
+export function mapStyle(): 0 | 1 | 2 {
+  if (DynamicConfig.showMonochromeMaps) return 2;
+  return DynamicConfig.showSatelliteImagery ? 1 : 0;
+}
+
+export class MapsPageState extends StateObject {
+  /** Token and position are known; the map may be shown. */
+  ready = false;
+  /** The preparation failed; the page offers to try again. */
+  failed = false;
+  token: string | undefined = undefined;
+  /** The maker's sensors map page; its host is the one whose pages open inside the app. */
+  readonly pageAddress = Config.sensorsMapURL;
+
+  private readonly pageHost = new URL(this.pageAddress).host;
+
+  /** `random` yields numbers in [0, 1), as Math.random does. */
+  constructor(private readonly random: () => number = Math.random) {
+    super();
+  }
+
+  override start(): void {
+    super.start();
+    void this.prepare();
+  }
+
+  /** Finds the token and then the position, and shows the map. Fails when either cannot be had. */
+  async getReady(): Promise<void> {
+    const token = await new LoginUtil().getUserToken();
+    await LocationUtil.getPosition();
+    this.redraw(() => {
+      this.token = token;
+      this.ready = true;
+    });
+  }
+
+  /** Tries again after a failed preparation. */
+  retry(): void {
+    this.redraw(() => (this.failed = false));
+    void this.prepare();
+  }
+
+  /** The query of the map's address, with a new cache-defeating number each time. */
+  getURLSuffix(): string {
+    const r = Math.floor(this.random() * 1000);
+    return (
+      `?style=${mapStyle()}&r=${r}&token=${this.token}` +
+      `&input_latitude=${Globals.latitude}&input_longitude=${Globals.longitude}&simple_colors=1`
+    );
+  }
+
+  /** The address the map loads. */
+  getAddress(): string {
+    return this.pageAddress + this.getURLSuffix();
+  }
+
+  /** Pages of the maker's web-app host stay in the map; anything else opens outside. */
+  shouldFollow(url: URL): boolean {
+    return isOnHost(url, this.pageHost);
+  }
+
+  openInBrowser(url: string): void {
+    // A failed opening shows nothing; the map stays where it is.
+    platform.system.openExternal(url).catch((error: unknown) => platform.log.line(`Could not open ${url}: ${errorText(error)}`));
+  }
+
+  /** The map has loaded a page. */
+  pageLoaded(): void {
+    this.redraw();
+  }
+
+  private async prepare(): Promise<void> {
+    try {
+      await this.getReady();
+    } catch (error) {
+      platform.log.line(`The map could not be prepared: ${errorText(error)}`);
+      this.redraw(() => (this.failed = true));
+    }
+  }
+}

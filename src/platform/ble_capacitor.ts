@@ -1,0 +1,228 @@
+// The Bluetooth LE central over @capacitor-community/bluetooth-le: native on phones, Web Bluetooth
+// in browsers.
+
+import { BleClient, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import type {
+  BleAdapterState,
+  BleCentral,
+  BleService,
+  ConnectOptions,
+  Peripheral,
+  ScanMode,
+  ScanOptions,
+  ScanResult,
+} from './ble';
+
+/** The plugin calls this adapter makes; tests hand in a fake of them. */
+export type BlePlugin = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'discoverServices'
+  | 'getServices'
+  | 'write'
+  | 'writeWithoutResponse'
+  | 'read'
+  | 'disconnect'
+>;
+
+export type BleHost = 'android' | 'ios' | 'web';
+
+/** The longest time-out the plugin's timers take: "no time-out" as near as it gets. */
+export const longestTimeoutMillis = 2_147_483_647;
+
+/** The plugin's Android scan modes (its ScanMode enum). */
+const pluginScanModes: Record<ScanMode, number> = { lowPower: 0, balanced: 1, lowLatency: 2 };
+
+/** Reported for a scan result that carries no signal strength: weaker than anything heard. */
+const unheardRssi = -127;
+
+function browserCanScan(): boolean {
+  const bluetooth = (globalThis.navigator as { bluetooth?: { requestLEScan?: unknown } } | undefined)?.bluetooth;
+  return typeof bluetooth?.requestLEScan === 'function';
+}
+
+const dataView = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const bytesOf = (view: DataView) => new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+
+class CapacitorPeripheral implements Peripheral {
+  private refreshOnDiscovery = false;
+
+  constructor(
+    private readonly central: CapacitorBleCentral,
+    readonly identifier: string,
+    readonly name: string | undefined,
+  ) {}
+
+  async connect(options: ConnectOptions): Promise<void> {
+    // The plugin connects directly only; a silent background reconnection is not on offer.
+    if (options.autoConnect) throw new Error('Automatic connection is not offered by the Bluetooth plugin.');
+    const plugin = this.central.plugin();
+    this.refreshOnDiscovery = options.refreshGattCache;
+    this.central.linkOpened(this.identifier);
+    try {
+      await plugin.connect(this.identifier, (id) => this.central.linkClosed(id), {
+        timeout: options.timeoutMillis ?? longestTimeoutMillis,
+      });
+    } catch (error) {
+      this.central.linkClosed(this.identifier);
+      throw error;
+    }
+  }
+
+  async discoverAllServicesAndCharacteristics(): Promise<void> {
+    // The plugin discovers everything while connecting. On phones its discoverServices drops the
+    // cached table (Android) and discovers again; browsers keep no cache and have no such call.
+    if (this.refreshOnDiscovery && this.central.host !== 'web') {
+      await this.central.plugin().discoverServices(this.identifier);
+    }
+  }
+
+  async services(): Promise<BleService[]> {
+    const services = await this.central.plugin().getServices(this.identifier);
+    return services.map((service) => ({ uuid: service.uuid }));
+  }
+
+  async writeCharacteristic(serviceUUID: string, characteristicUUID: string, value: Uint8Array, withResponse: boolean): Promise<void> {
+    const plugin = this.central.plugin();
+    const write = withResponse ? plugin.write : plugin.writeWithoutResponse;
+    await write.call(plugin, this.identifier, serviceUUID, characteristicUUID, dataView(value));
+  }
+
+  async readCharacteristic(serviceUUID: string, characteristicUUID: string): Promise<Uint8Array> {
+    return bytesOf(await this.central.plugin().read(this.identifier, serviceUUID, characteristicUUID));
+  }
+
+  async cancelConnection(): Promise<void> {
+    await this.central.plugin().disconnect(this.identifier);
+    this.central.linkClosed(this.identifier);
+  }
+}
+
+export class CapacitorBleCentral implements BleCentral {
+  private created = false;
+  /** A browser without Web Bluetooth scanning: reported as powered off for good. */
+  private unavailable = false;
+  private observing = false;
+  private scanning = false;
+  private readonly links = new Set<string>();
+
+  constructor(
+    readonly host: BleHost,
+    private readonly bridge: BlePlugin = BleClient,
+    private readonly canScanInBrowser: () => boolean = browserCanScan,
+  ) {}
+
+  plugin(): BlePlugin {
+    if (!this.created) throw new Error('The Bluetooth client has not been created.');
+    return this.bridge;
+  }
+
+  linkOpened(identifier: string): void {
+    this.links.add(identifier);
+  }
+
+  linkClosed(identifier: string): void {
+    this.links.delete(identifier);
+  }
+
+  async createClient(): Promise<void> {
+    if (this.host === 'web' && !this.canScanInBrowser()) {
+      this.unavailable = true;
+    } else {
+      try {
+        await this.bridge.initialize({ androidNeverForLocation: false });
+      } catch (error) {
+        // A browser without a radio or permission cannot scan either; a phone's refusal is an error.
+        if (this.host !== 'web') throw error;
+        this.unavailable = true;
+      }
+    }
+    this.created = true;
+  }
+
+  async adapterState(): Promise<BleAdapterState> {
+    if (this.unavailable) return 'poweredOff';
+    return (await this.plugin().isEnabled()) ? 'poweredOn' : 'poweredOff';
+  }
+
+  observeAdapterState(onState: (state: BleAdapterState) => void, onError: (error: unknown) => void): () => void {
+    let cancelled = false;
+    const deliver = (state: BleAdapterState) => {
+      if (!cancelled) onState(state);
+    };
+    const begin = async () => {
+      deliver(await this.adapterState());
+      if (cancelled || this.unavailable) return;
+      await this.plugin().startEnabledNotifications((enabled) => deliver(enabled ? 'poweredOn' : 'poweredOff'));
+      this.observing = true;
+      // Cancelled while the plugin was still registering the callback.
+      if (cancelled) await this.stopObserving();
+    };
+    begin().catch((error: unknown) => {
+      if (!cancelled) onError(error);
+    });
+    return () => {
+      cancelled = true;
+      this.stopObserving().catch(onError);
+    };
+  }
+
+  async startPeripheralScan(
+    options: ScanOptions,
+    onResult: (result: ScanResult) => void,
+    _onError: (error: unknown) => void,
+  ): Promise<void> {
+    // The plugin's Android scan reports all matches; a first-match-only scan is not on offer.
+    if (options.callbackType !== 'allMatches') throw new Error('Only all-matches scans are offered by the Bluetooth plugin.');
+    const plugin = this.plugin();
+    this.scanning = true;
+    try {
+      await plugin.requestLEScan(
+        {
+          ...(options.serviceUUIDs.length > 0 ? { services: [...options.serviceUUIDs] } : {}),
+          allowDuplicates: options.allowDuplicates,
+          scanMode: pluginScanModes[options.scanMode],
+        },
+        (result) => onResult(this.scanResult(result)),
+      );
+    } catch (error) {
+      this.scanning = false;
+      throw error;
+    }
+  }
+
+  async stopPeripheralScan(): Promise<void> {
+    if (!this.scanning) return;
+    this.scanning = false;
+    await this.bridge.stopLEScan();
+  }
+
+  async destroyClient(): Promise<void> {
+    await this.stopPeripheralScan();
+    await this.stopObserving();
+    const plugin = this.bridge;
+    const links = [...this.links];
+    this.links.clear();
+    await Promise.allSettled(links.map((identifier) => plugin.disconnect(identifier)));
+  }
+
+  private async stopObserving(): Promise<void> {
+    if (!this.observing) return;
+    this.observing = false;
+    await this.bridge.stopEnabledNotifications();
+  }
+
+  private scanResult(result: PluginScanResult): ScanResult {
+    return {
+      peripheral: new CapacitorPeripheral(this, result.device.deviceId, result.device.name ?? result.localName),
+      advertisementData: { localName: result.localName, serviceUUIDs: result.uuids ?? [] },
+      rssi: result.rssi ?? unheardRssi,
+    };
+  }
+}

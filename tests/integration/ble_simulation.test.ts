@@ -1,0 +1,327 @@
+// The simulated Bluetooth of the local cloud, reached through the app's own local central: the
+// adapter switch, the scan, and the provisioning firmware of a simulated sensor.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ESPUtil } from '../../src/esp/esp_util';
+import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../src/platform/ble';
+import { LocalBleCentral } from '../../src/platform/ble_local';
+import { NEIGHBOUR_SENSORS } from '../../cloud/ble/air';
+import { runBleCommand } from '../../cloud/ble/cli';
+import { runOperatorCommand } from '../../cloud/operator/cli';
+import type { SimulatedSensor } from '../../cloud/fleet/sensor_catalogue';
+import { startCloud, type RunningCloud } from './helpers/cloud';
+import { useTestPlatform } from './helpers/platform';
+
+let cloud: RunningCloud;
+let sensor: SimulatedSensor;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+async function until<T>(value: () => T | undefined, what: string, millis = 5000): Promise<T> {
+  const end = Date.now() + millis;
+  for (;;) {
+    const found = value();
+    if (found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`Waited in vain for ${what}`);
+    await pause(50);
+  }
+}
+
+/** Scans until the peripheral named `name` is heard; the scan goes on. */
+async function hear(central: BleCentral, name: string, results: ScanResult[] = []): Promise<Peripheral> {
+  await central.startPeripheralScan(ESPUtil.scanOptions, (result) => results.push(result), () => {});
+  return until(() => results.find((result) => result.peripheral.name === name)?.peripheral, name);
+}
+
+const write = (peripheral: Peripheral, characteristic: string, text: string) =>
+  peripheral.writeCharacteristic(ESPUtil.serviceUUID, characteristic, encoder.encode(text), false);
+const read = (peripheral: Peripheral, characteristic: string) => peripheral.readCharacteristic(ESPUtil.serviceUUID, characteristic);
+const status = async (peripheral: Peripheral) => (await read(peripheral, ESPUtil.statusUUID))[0];
+
+/** Connects with the app's own validity test. */
+async function connected(name = sensor.deviceId): Promise<{ central: BleCentral; peripheral: Peripheral }> {
+  const central = new LocalBleCentral(cloud.origin);
+  await central.createClient();
+  const peripheral = await hear(central, name);
+  await central.stopPeripheralScan();
+  expect(await ESPUtil.connectAndValidate(peripheral)).toBe(true);
+  return { central, peripheral };
+}
+
+/** Stores credentials and reads the status until the sensor decides, as the Wi-Fi screen does but without its waits. */
+async function store(peripheral: Peripheral, ssid: string, password: string): Promise<number[]> {
+  await ESPUtil.writeCredentials(peripheral, ssid, password);
+  await write(peripheral, ESPUtil.commandUUID, ESPUtil.storeCommand);
+  const reads: number[] = [];
+  while (reads.length < 10 && reads.at(-1) !== 0xaa && reads.at(-1) !== 0xfa) reads.push(await status(peripheral));
+  return reads;
+}
+
+beforeAll(async () => {
+  cloud = await startCloud({ simulation: { ticking: false } });
+  await useTestPlatform(cloud.origin);
+  sensor = cloud.app.simulation.sensors.make('3.0');
+  cloud.app.simulation.documents.set('UserDevices', `DEVICE_${sensor.deviceId}`, {
+    deviceID: sensor.deviceId,
+    name: 'Balcony',
+    location: 'Zurich',
+    locationCoordinates: '47.3769,8.5417',
+    ofUser: 'someone',
+  });
+});
+
+/** After an aborted stream Node's fetch opens a spare connection that never sends a request; the server's close would wait for it. */
+async function close(running: RunningCloud): Promise<void> {
+  running.app.server.closeAllConnections();
+  await running.close();
+}
+
+afterAll(() => close(cloud));
+
+describe('the scan', () => {
+  it('hears the simulated sensors, the neighbours at the edge of reach and foreign peripherals, again and again', async () => {
+    const central = new LocalBleCentral(cloud.origin);
+    await central.createClient();
+    const results: ScanResult[] = [];
+    await hear(central, sensor.deviceId, results);
+    await pause(1200);
+    await central.stopPeripheralScan();
+    const count = results.length;
+    await pause(1200);
+    expect(results).toHaveLength(count);
+
+    const ours = results.filter((result) => result.peripheral.name === sensor.deviceId);
+    expect(ours.length).toBeGreaterThanOrEqual(2);
+    expect(ours.every((result) => result.rssi > ESPUtil.minimumBLERSSI)).toBe(true);
+    expect(ours[0].advertisementData.serviceUUIDs).toEqual([ESPUtil.serviceUUID]);
+    const names = new Set(results.map((result) => result.peripheral.name));
+    expect(names).toContain('VANTELO-7F3A');
+    expect(names).toContain(undefined);
+    const neighbours = results.filter((result) => result.peripheral.name?.startsWith('vantelo-') && result.peripheral.name !== sensor.deviceId);
+    expect(neighbours.some((result) => Math.abs(result.rssi - ESPUtil.minimumBLERSSI) <= 6)).toBe(true);
+  });
+
+  it('follows the adapter switch and ends a running scan when Bluetooth goes off', async () => {
+    const central = new LocalBleCentral(cloud.origin);
+    await central.createClient();
+    const states: BleAdapterState[] = [];
+    const stop = central.observeAdapterState((state) => states.push(state), () => {});
+    const errors: unknown[] = [];
+    await central.startPeripheralScan(ESPUtil.scanOptions, () => {}, (error) => errors.push(error));
+    await until(() => states[0], 'the current state');
+
+    cloud.app.bluetooth.adapter.setPoweredOn(false);
+    await until(() => (states.length === 2 && errors.length === 1 ? true : undefined), 'the switch');
+    expect(states).toEqual(['poweredOn', 'poweredOff']);
+    expect(String(errors[0])).toContain('Bluetooth was switched off');
+    expect(await central.adapterState()).toBe('poweredOff');
+    await expect(central.startPeripheralScan(ESPUtil.scanOptions, () => {}, () => {})).rejects.toThrow('Bluetooth is switched off.');
+
+    cloud.app.bluetooth.adapter.setPoweredOn(true);
+    await until(() => (states.length === 3 ? true : undefined), 'the switch back');
+    expect(states[2]).toBe('poweredOn');
+    stop();
+    await central.destroyClient();
+  });
+});
+
+describe('a simulated sensor', () => {
+  it('reports its state, lists its networks after a short scan, and refuses a network it cannot join', async () => {
+    const { central, peripheral } = await connected();
+    await write(peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    const state = JSON.parse(decoder.decode(await read(peripheral, ESPUtil.deviceStateUUID)));
+    expect(state).toEqual([327680, expect.any(Number), 176812, 4194304, 3, 'ESP32-S3', 0]);
+
+    await write(peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
+    expect(await read(peripheral, ESPUtil.networksUUID)).toHaveLength(0);
+    await pause(1600);
+    const networks = JSON.parse(decoder.decode(await read(peripheral, ESPUtil.networksUUID)));
+    expect(networks[0]).toMatchObject({ ssid: sensor.wifi!.ssid, rssi: expect.any(Number) });
+    expect(networks.some((network: object) => !('rssi' in network))).toBe(true);
+    expect(networks.some((network: { ssid: unknown }) => network.ssid === null)).toBe(true);
+
+    expect(await store(peripheral, sensor.wifi!.ssid, 'not the password')).toEqual([0, 0, 0, 0xfa]);
+    expect(await store(peripheral, 'Vantelo-Guest', sensor.wifi!.password)).toEqual([0, 0, 0, 0xfa]);
+    expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
+    await central.destroyClient();
+  });
+
+  it('takes its own network, comes online after the restart, then offers no networks until cleared', async () => {
+    const { central, peripheral } = await connected();
+    expect(await store(peripheral, sensor.wifi!.ssid, sensor.wifi!.password)).toEqual([0, 0, 0, 0xaa]);
+    expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
+
+    await ESPUtil.restartSensor(peripheral);
+    expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(true);
+    expect(cloud.app.simulation.documents.get('UserDevices', `DEVICE_${sensor.deviceId}`)).toMatchObject({ isOnline: true });
+    // The restart dropped the link.
+    await expect(status(peripheral)).rejects.toThrow('Not connected');
+    await central.destroyClient();
+
+    const again = await connected();
+    await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
+    await pause(1600);
+    expect(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID))).toBe('[]');
+    await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.deviceStateUUID)))[6]).toBe(3);
+
+    await ESPUtil.resetWiFi(again.peripheral);
+    expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
+    expect(cloud.app.simulation.documents.get('UserDevices', `DEVICE_${sensor.deviceId}`)).toMatchObject({ isOnline: false });
+    await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
+    await pause(1600);
+    expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID)))).not.toEqual([]);
+    await again.central.destroyClient();
+  });
+
+  it('never decides when it is stubborn', async () => {
+    const stubborn = cloud.app.simulation.sensors.make('3.0');
+    cloud.app.bluetooth.flash.makeStubborn(stubborn.deviceId);
+    const { central, peripheral } = await connected(stubborn.deviceId);
+    expect(await store(peripheral, stubborn.wifi!.ssid, stubborn.wifi!.password)).toEqual(Array(10).fill(0));
+    await central.destroyClient();
+  });
+
+  it('is valid even where its stack reports upper-case UUIDs', async () => {
+    const upperCase = NEIGHBOUR_SENSORS.find((neighbour) => neighbour.services.some((uuid) => uuid !== uuid.toLowerCase()))!;
+    const { central, peripheral } = await connected(upperCase.name);
+    expect((await peripheral.services()).map((service) => service.uuid)).toContain(ESPUtil.serviceUUID.toUpperCase());
+    await central.destroyClient();
+  });
+});
+
+describe('links', () => {
+  it('a foreign peripheral offers no provisioning service', async () => {
+    const central = new LocalBleCentral(cloud.origin);
+    await central.createClient();
+    const earbuds = await hear(central, 'Pixel Buds Pro');
+    await central.stopPeripheralScan();
+    expect(await ESPUtil.connectAndValidate(earbuds)).toBe(false);
+    await expect(read(earbuds, ESPUtil.statusUUID)).rejects.toThrow(/No service/);
+    await central.destroyClient();
+  });
+
+  it('cancelling while connecting closes the link, and a disconnected peripheral refuses reads', async () => {
+    const central = new LocalBleCentral(cloud.origin);
+    await central.createClient();
+    const peripheral = await hear(central, sensor.deviceId);
+    await central.stopPeripheralScan();
+    const connecting = peripheral.connect(ESPUtil.connectOptions);
+    const cancelled = peripheral.cancelConnection();
+    await connecting;
+    await cancelled;
+    await expect(peripheral.discoverAllServicesAndCharacteristics()).rejects.toThrow(`Not connected to ${peripheral.identifier}`);
+    await central.destroyClient();
+  });
+
+  it('switching Bluetooth off drops every link', async () => {
+    const { central, peripheral } = await connected();
+    cloud.app.bluetooth.adapter.setPoweredOn(false);
+    await expect(status(peripheral)).rejects.toThrow('Bluetooth is switched off.');
+    cloud.app.bluetooth.adapter.setPoweredOn(true);
+    await expect(status(peripheral)).rejects.toThrow('Not connected');
+    await central.destroyClient();
+  });
+
+  it('destroying the client closes its links after the writes already issued', async () => {
+    const { central, peripheral } = await connected();
+    void write(peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    await central.destroyClient();
+    await expect(status(peripheral)).rejects.toThrow(`Not connected to ${peripheral.identifier}`);
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['an unknown scan mode', 'GET', '/local/ble/scan?scanMode=turbo', undefined, 400],
+    ['a service filter that is no UUID', 'GET', '/local/ble/scan?services=heart', undefined, 400],
+    ['an unknown peripheral', 'POST', '/local/ble/peripherals/00:11:22:33:44:55/connect', {}, 404],
+    ['an unknown link', 'POST', '/local/ble/connections/nope/read', { service: ESPUtil.serviceUUID, characteristic: ESPUtil.statusUUID }, 412],
+    ['a switch without a boolean', 'POST', '/local/ble/adapter', { poweredOn: 'yes' }, 400],
+    ['bytes out of range', 'POST', '/local/ble/connections/nope/write', { service: ESPUtil.serviceUUID, characteristic: ESPUtil.ssidUUID, value: [256], withResponse: false }, 400],
+    ['too many bytes', 'POST', '/local/ble/connections/nope/write', { service: ESPUtil.serviceUUID, characteristic: ESPUtil.ssidUUID, value: Array(513).fill(1), withResponse: false }, 400],
+    ['a characteristic that is no UUID', 'POST', '/local/ble/connections/nope/read', { service: ESPUtil.serviceUUID, characteristic: 'status' }, 400],
+  ] as const)('%s is refused with a clear error', async (_name, method, url, payload, statusCode) => {
+    const reply = await cloud.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect(reply.statusCode).toBe(statusCode);
+    expect(reply.json().error.message).toEqual(expect.any(String));
+  });
+
+  it('a page of another origin cannot switch Bluetooth', async () => {
+    const reply = await cloud.app.inject({ method: 'POST', url: '/local/ble/adapter', headers: { origin: 'https://evil.example' }, payload: { poweredOn: false } });
+    expect(reply.statusCode).toBe(403);
+    expect(cloud.app.bluetooth.adapter.poweredOn()).toBe(true);
+  });
+
+  it('the switch page flips the adapter with its form and shows the sensors heard', async () => {
+    const off = await cloud.app.inject({ method: 'POST', url: '/local/ble/adapter', payload: 'state=off', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect([off.statusCode, off.headers.location]).toEqual([303, '/local/ble']);
+    expect((await cloud.app.inject({ url: '/local/ble' })).body).toContain('Bluetooth is <b>off</b>');
+    await cloud.app.inject({ method: 'POST', url: '/local/ble/adapter', payload: 'state=on', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const page = (await cloud.app.inject({ url: '/local/ble' })).body;
+    expect(page).toContain('Bluetooth is <b>on</b>');
+    expect(page).toContain(sensor.deviceId);
+  });
+});
+
+describe('the cloud beside its commands', () => {
+  let dataDir: string;
+  let running: RunningCloud;
+  const output = () => {
+    const lines: string[] = [];
+    return { lines, out: (text: string) => lines.push(text), err: (text: string) => lines.push(text) };
+  };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'ble-commands-'));
+    running = await startCloud({ dataDir, simulation: { ticking: false } });
+  });
+
+  afterAll(async () => {
+    await close(running);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('"ble off" and "ble on" switch the running cloud adapter', async () => {
+    const central = new LocalBleCentral(running.origin);
+    const states: BleAdapterState[] = [];
+    const stop = central.observeAdapterState((state) => states.push(state), () => {});
+    await until(() => states[0], 'the current state');
+    expect(runBleCommand(['off', '--data-dir', dataDir], output())).toBe(0);
+    await until(() => (states.length === 2 ? true : undefined), 'the switch', 2000);
+    expect(runBleCommand(['on', '--data-dir', dataDir], output())).toBe(0);
+    await until(() => (states.length === 3 ? true : undefined), 'the switch back', 2000);
+    expect(states).toEqual(['poweredOn', 'poweredOff', 'poweredOn']);
+    stop();
+  });
+
+  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']]])('"ble %j" is a usage mistake', (args) => {
+    const printed = output();
+    expect(runBleCommand([...args, '--data-dir', dataDir], printed)).toBe(2);
+    expect(printed.lines.join('\n')).toContain('ble [--data-dir D] on|off');
+  });
+
+  it('"qr --stubborn" makes a sensor that never confirms and is offered to nobody else', async () => {
+    const printed = output();
+    expect(await runOperatorCommand('qr', ['--stubborn', '--data-dir', dataDir], printed)).toBe(0);
+    const deviceId = /VANTELO_(vantelo-[0-9a-f]{16})/.exec(printed.lines.join('\n'))![1];
+    expect(running.app.bluetooth.flash.isStubborn(deviceId)).toBe(true);
+    expect(running.app.simulation.sensorsForNewcomers().map((sensor) => sensor.deviceId)).not.toContain(deviceId);
+  });
+
+  it('ends its open streams when it closes, instead of waiting for them', async () => {
+    const other = await startCloud({ simulation: { ticking: false } });
+    const central = new LocalBleCentral(other.origin);
+    const errors: unknown[] = [];
+    await central.startPeripheralScan(ESPUtil.scanOptions, () => {}, (error) => errors.push(error));
+    central.observeAdapterState(() => {}, (error) => errors.push(error));
+    await pause(200);
+    await other.close();
+    await until(() => (errors.length === 2 ? true : undefined), 'both streams to end');
+  });
+});

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { redirectImports, splitIonicReact } from '../../build/ionic_react_split';
+
+// The shape of Ionic React's entry module, cut down to one of each kind of definition.
+const entry = `import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonToggle as IonToggle$1, defineCustomElement as defineCustomElement$16 } from '@ionic/core/components/ion-toggle.js';
+import { IonContent as IonContent$1, defineCustomElement as defineCustomElement$f } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';
+const IonToggle = /*@__PURE__*/ createComponent({
+    tagName: 'ion-toggle',
+    elementClass: IonToggle$1,
+    react: React,
+    defineCustomElement: defineCustomElement$16
+});
+const IonContent = /*@__PURE__*/ createComponent({
+    tagName: 'ion-content',
+    elementClass: IonContent$1,
+    react: React,
+    defineCustomElement: defineCustomElement$f
+});
+const createInlineOverlayComponent = (tagName, define) => define;
+/**
+ * A hook for presenting an IonModal, mentioned here only in words.
+ */
+const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);
+const IonPage = () => React.createElement(IonContent);
+export { IonContent, IonModal, IonPage, IonToggle };
+`;
+
+describe('splitIonicReact', () => {
+  const { entry: rest, components } = splitIonicReact(entry);
+
+  it('moves each component wrapper and inline overlay into a module of its own', () => {
+    expect([...components.keys()].sort()).toEqual(['IonModal', 'IonToggle']);
+    expect(components.get('IonToggle')).toBe(
+      `import React from 'react';\n` +
+        `import { IonToggle as IonToggle$1, defineCustomElement as defineCustomElement$16 } from '@ionic/core/components/ion-toggle.js';\n` +
+        `import { createComponent } from '@stencil/react-output-target/runtime';\n` +
+        `export const IonToggle = /*@__PURE__*/ createComponent({\n    tagName: 'ion-toggle',\n    elementClass: IonToggle$1,\n` +
+        `    react: React,\n    defineCustomElement: defineCustomElement$16\n});\n`,
+    );
+    expect(components.get('IonModal')).toContain(
+      `import { __vanteloCreateInlineOverlayComponent as createInlineOverlayComponent } from '@ionic/react';`,
+    );
+  });
+
+  it('keeps what the entry uses itself, and exports the overlay factory for the moved overlays', () => {
+    expect(rest).toContain('const IonContent = /*@__PURE__*/ createComponent({');
+    expect(rest).not.toContain('const IonToggle');
+    expect(rest).not.toContain('const IonModal');
+    expect(rest).toContain('export { IonContent, IonPage, createInlineOverlayComponent as __vanteloCreateInlineOverlayComponent };');
+  });
+});
+
+describe('the installed Ionic React', () => {
+  it('still has the shape the split expects, so later screens keep their components', () => {
+    const path = createRequire(import.meta.url).resolve('@ionic/react');
+    const { components } = splitIonicReact(readFileSync(path, 'utf8'));
+    for (const name of ['IonModal', 'IonPopover', 'IonAlert', 'IonToggle', 'IonSegment', 'IonAccordion', 'IonItemSliding']) {
+      expect(components.has(name), name).toBe(true);
+    }
+  });
+});
+
+describe('redirectImports', () => {
+  const moved = new Set(['IonToggle', 'IonModal']);
+
+  it.each([
+    [
+      'splits an import between the entry and the moved components',
+      `import { IonContent, IonToggle } from '@ionic/react';`,
+      `import { IonContent } from '@ionic/react'; import { IonToggle } from 'virtual:ionic-react/IonToggle';`,
+    ],
+    [
+      'keeps aliases and the line count of a statement over several lines',
+      `import {\n  IonModal as Sheet,\n} from '@ionic/react';\nconst x = 1;`,
+      `import { IonModal as Sheet } from 'virtual:ionic-react/IonModal';\n\n\nconst x = 1;`,
+    ],
+    ['leaves an import of nothing moved alone', `import { IonContent } from '@ionic/react';`, `import { IonContent } from '@ionic/react';`],
+    ['leaves other packages alone', `import { IonToggle } from './own';`, `import { IonToggle } from './own';`],
+  ])('%s', (_case, code, expected) => {
+    expect(redirectImports(code, moved)).toBe(expected);
+  });
+});
