@@ -1,8 +1,8 @@
 // Ionic React ships as one module, and a bundle never splits a module between chunks: every Ionic
 // component that any screen uses would be defined in the first chunk, with its web component,
-// although most screens load later. This plugin gives each plain component wrapper and each inline
-// overlay (IonModal, IonPopover, IonAlert, …) a module of its own and points the app's imports at
-// it, so a component's code lands with the screens that use it. Production builds only: the
+// although most screens load later. This plugin gives each component wrapper (plain ones, inline
+// overlays such as IonModal and IonAlert, and the routing ones such as IonItem) a module of its own
+// and points the app's imports at it, so a component's code lands with the screens that use it. Production builds only: the
 // development server and the tests use Ionic React as it is.
 
 import type { Plugin } from 'vite';
@@ -10,8 +10,9 @@ import type { Plugin } from 'vite';
 const IONIC_REACT_ENTRY = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const PREFIX = 'virtual:ionic-react/';
 const RESOLVED_PREFIX = '\0ionic-react/';
-const OVERLAY_FACTORY = 'createInlineOverlayComponent';
-const OVERLAY_FACTORY_EXPORT = '__vanteloCreateInlineOverlayComponent';
+// Factories of the entry that one-line definitions call; the moved ones import them back.
+const FACTORIES = ['createInlineOverlayComponent', 'createRoutingComponent'];
+const exportedFactory = (factory: string) => `__vantelo_${factory}`;
 
 interface ImportedBinding {
   imported: string;
@@ -47,7 +48,7 @@ export function splitIonicReact(code: string): SplitIonicReact {
   const imports = namedImports(code);
   const definitions = [
     ...code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm),
-    ...code.matchAll(new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ ${OVERLAY_FACTORY}\\([^;\\n]*\\);$`, 'gm')),
+    ...code.matchAll(new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ (?:${FACTORIES.join('|')})\\([^;\\n]*\\);$`, 'gm')),
   ];
   const components = new Map<string, string>();
   let entry = code;
@@ -62,7 +63,8 @@ export function splitIonicReact(code: string): SplitIonicReact {
       importLines.set(binding.source, [...(importLines.get(binding.source) ?? []), `${binding.imported} as ${local}`]);
     }
     if (definition.includes('createComponent(')) importLines.set('@stencil/react-output-target/runtime', ['createComponent']);
-    if (definition.includes(`${OVERLAY_FACTORY}(`)) importLines.set('@ionic/react', [`${OVERLAY_FACTORY_EXPORT} as ${OVERLAY_FACTORY}`]);
+    const factory = FACTORIES.find((name) => definition.includes(`${name}(`));
+    if (factory) importLines.set('@ionic/react', [`${exportedFactory(factory)} as ${factory}`]);
     for (const [source, specs] of importLines) lines.push(`import { ${specs.join(', ')} } from '${source}';`);
     lines.push(`export ${definition}`);
     components.set(name, `${lines.join('\n')}\n`);
@@ -70,7 +72,7 @@ export function splitIonicReact(code: string): SplitIonicReact {
   }
   entry = entry.replace(/^export \{([^}]*)\};$/m, (_line, list: string) => {
     const kept = list.split(',').map((part) => part.trim()).filter((name) => name && !components.has(name));
-    return `export { ${[...kept, `${OVERLAY_FACTORY} as ${OVERLAY_FACTORY_EXPORT}`].join(', ')} };`;
+    return `export { ${[...kept, ...FACTORIES.map((name) => `${name} as ${exportedFactory(name)}`)].join(', ')} };`;
   });
   return { entry, components };
 }

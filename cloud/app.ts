@@ -15,6 +15,7 @@ import { firestoreEmulator } from './firestore/routes';
 import { cloudServices } from './services/routes';
 import { pages } from './pages/routes';
 import { mapboxStandIn } from './mapbox/routes';
+import { forecastEndpoint } from './forecast/routes';
 import { installSimulation } from './simulation';
 import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
@@ -53,6 +54,7 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(mapboxStandIn, context);
   installSimulation(app, context);
   await app.register(sensorBackend, context);
+  await app.register(forecastEndpoint, context);
   await app.register(sensorSimulation, context);
   await app.register(sensorPages, context);
   await installBluetooth(app, context);

@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildCloud } from '../cloud/app';
+import type { CloudOptions } from '../cloud/context';
 import { findChromium } from './chromium';
 
 export { findChromium } from './chromium';
@@ -42,11 +43,11 @@ export interface AppCloud {
 }
 
 /** Starts a local cloud with an empty in-memory store that serves the built app at "/". */
-export async function startAppCloud(): Promise<AppCloud> {
+export async function startAppCloud(options: CloudOptions = {}): Promise<AppCloud> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`${appDir} holds no built app: run vite build first`);
   }
-  const cloud = await buildCloud({ appDir, logRequests: false });
+  const cloud = await buildCloud({ ...options, appDir, logRequests: false });
   await cloud.listen({ host: '127.0.0.1', port: 0 });
   const address = cloud.server.address();
   if (address === null || typeof address === 'string') throw new Error('the local cloud opened no TCP port');
@@ -68,8 +69,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Bro
   return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...fakeCameraArgs(options.fakeCameraVideo)] });
 }
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+/** The phone; `overrides` replace its settings (e.g. other permissions). */
+export function newPhoneContext(browser: Browser, overrides: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...overrides });
 }
 
 export interface PageErrors {

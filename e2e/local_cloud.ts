@@ -22,7 +22,7 @@ export async function outbox(origin: string): Promise<Mail[]> {
 }
 
 /** Signs in over REST (leaving the browser alone) and returns the account's uid and ID token. */
-async function signIn(origin: string, email: string, password: string): Promise<{ uid: string; idToken: string }> {
+export async function signIn(origin: string, email: string, password: string): Promise<{ uid: string; idToken: string }> {
   const reply = await json<{ localId: string; idToken: string }>(
     await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`, {
       method: 'POST',
@@ -63,4 +63,26 @@ export async function readDocument(
 /** The fields of the user's profile document, as plain values; undefined when there is none. */
 export function readProfile(origin: string, email: string, password: string): Promise<Fields | undefined> {
   return readDocument(origin, { email, password }, (uid) => `UserProfiles/profile_of_${uid}`);
+}
+
+/** Writes one document whole, as the signed-in account; fields of text, whole numbers and booleans. */
+export async function writeDocument(
+  origin: string,
+  account: { email: string; password: string },
+  path: (uid: string) => string,
+  fields: (uid: string) => Fields,
+): Promise<void> {
+  const { uid, idToken } = await signIn(origin, account.email, account.password);
+  const root = `projects/${PROJECT}/databases/(default)/documents`;
+  const typed = (value: string | number | boolean): Value =>
+    typeof value === 'string' ? { stringValue: value } : typeof value === 'boolean' ? { booleanValue: value } : { integerValue: String(value) };
+  await json(
+    await fetch(`${origin}/v1/${root}:commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({
+        writes: [{ update: { name: `${root}/${path(uid)}`, fields: Object.fromEntries(Object.entries(fields(uid)).map(([k, v]) => [k, typed(v)])) } }],
+      }),
+    }),
+  );
 }

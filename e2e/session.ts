@@ -4,8 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import type { CloudOptions } from '../cloud/context';
 import {
   artifactsDir,
   launchChromium,
@@ -29,16 +30,22 @@ function fileSafe(name: string): string {
   return name.replace(/[^a-z0-9]+/gi, '_').replace(/^_|_$/g, '').slice(0, 100);
 }
 
+export interface SessionOptions {
+  cloud?: CloudOptions;
+  /** Settings of the phone's browser context that differ from the harness's phone. */
+  context?: BrowserContextOptions;
+}
+
 /** Registers the hooks of a browser session; its fields are ready inside the tests. */
-export function useAppSession(): AppSession {
+export function useAppSession(options: SessionOptions = {}): AppSession {
   const session = {} as AppSession;
   let browser: Browser | undefined;
   let appCloud: AppCloud | undefined;
 
   beforeAll(async () => {
-    appCloud = await startAppCloud();
+    appCloud = await startAppCloud(options.cloud);
     browser = await launchChromium();
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, options.context);
     const page = await context.newPage();
     Object.assign(session, {
       page,

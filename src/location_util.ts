@@ -1,80 +1,36 @@
-// The device position, place lookup and naming, the static map and the location permission.
+// The device position, place lookup and naming, the static map, the location permission, the
+// forecast fetch, the temperature texts and the search history. The main page asks for the
+// permission before the sign-in screen, so place lookups and the search history load on first use.
 
 import { Config } from './config';
+import { devicePosition, type PositionTexts } from './device_position';
 import { DynamicConfig } from './dynamic_config';
 import { Globals } from './globals';
+import { LoginUtil } from './login_util';
+import { segment, tokenQuery } from './mapbox_address';
 import { numberText, realText } from './number_text';
 import { platform } from './platform';
-import { predictedPlaceOf, type PredictedPlace } from './predicted_place';
-import { listAt, objectAt } from './reply_shape';
+import { parsePollutionItems, type PollutionItem } from './pollution_item';
+import type { PredictedPlace } from './predicted_place';
 
+export type { PositionTexts } from './device_position';
 export type { PredictedPlace } from './predicted_place';
+export type { PollutionItem } from './pollution_item';
+export type { StoredSearch } from './search_history';
 
-/** [latitude, longitude] as texts. */
-export type PositionTexts = [string, string];
-
-/** A fix stays good for this long, bound included. */
-const positionCacheMillis = 180_000;
-const fallbackLatitude = '51.5074';
-const fallbackLongitude = '0.1278';
 const locatingText = 'Locating you...';
-const unknownPlace = 'Unknown';
 
-// Each fix's three keys are written as one unit, one fix after another, so the store never mixes
-// the timestamp of one fix with the coordinates of another.
-let fixWrites: Promise<unknown> = Promise.resolve();
-
-function storeFix(timestamp: number, latitude: string, longitude: string): Promise<void> {
-  const write = fixWrites.then(async () => {
-    await platform.preferences.setInt('locationTimestamp', timestamp);
-    await platform.preferences.setString('latitude', latitude);
-    await platform.preferences.setString('longitude', longitude);
-  });
-  fixWrites = write.catch(() => undefined);
-  return write;
-}
-
-async function cachedFix(now: number): Promise<PositionTexts | undefined> {
-  const { preferences } = platform;
-  const age = now - ((await preferences.getInt('locationTimestamp')) ?? 0);
-  // A fix from the future (the clock was set back) is not trusted to be fresh.
-  if (age < 0 || age > positionCacheMillis) return undefined;
-  const latitude = await preferences.getString('latitude');
-  const longitude = await preferences.getString('longitude');
-  return latitude !== undefined && longitude !== undefined ? [latitude, longitude] : undefined;
-}
-
-async function freshFix(): Promise<PositionTexts> {
-  const { latitude, longitude } = await platform.position.current();
-  const fix: PositionTexts = [realText(latitude), realText(longitude)];
-  await storeFix(Date.now(), ...fix);
-  return fix;
-}
-
-async function fallbackPlace(): Promise<PositionTexts> {
-  const { preferences } = platform;
-  return [
-    (await preferences.getString('defaultLat')) ?? fallbackLatitude,
-    (await preferences.getString('defaultLng')) ?? fallbackLongitude,
-  ];
-}
-
-/** A text placed in an address as one path segment (or query value), whatever characters it holds. */
-const segment = encodeURIComponent;
-
-function tokenQuery(): string {
-  return `access_token=${encodeURIComponent(Config.mapBoxToken)}`;
+/** "latitude,longitude[,…]" as its first two parts; fails without a comma. */
+export function splitCoordinates(coordinates: string): PositionTexts {
+  const [latitude, longitude] = coordinates.split(',');
+  if (longitude === undefined) throw new Error(`"${coordinates}" is not a pair of coordinates`);
+  return [latitude, longitude];
 }
 
 export class LocationUtil {
   /** The device position, a fix of the last three minutes, or the fallback place without location. */
   static async getPosition(): Promise<PositionTexts> {
-    let position: PositionTexts;
-    if (!(await LocationUtil.isLocationAvailable())) {
-      position = await fallbackPlace();
-    } else {
-      position = (await cachedFix(Date.now())) ?? (await freshFix());
-    }
+    const position = await devicePosition(await LocationUtil.isLocationAvailable());
     [Globals.latitude, Globals.longitude] = position;
     return position;
   }
@@ -99,13 +55,8 @@ export class LocationUtil {
   /** Places matching the text; none for texts under two characters. Fails on a reply without features. */
   static async getSuggestions(text: string): Promise<PredictedPlace[]> {
     if (text.length < 2 || text === locatingText) return [];
-    const reply = await platform.http.get(`${Config.autocompleteURL}/${segment(text)}.json?${tokenQuery()}`);
-    if (reply.status !== 200) {
-      platform.log.line('ERR');
-      return [];
-    }
-    const features = listAt(objectAt(JSON.parse(reply.body), 'reply').features, 'features');
-    return features.map((feature, index) => predictedPlaceOf(feature, `features[${index}]`));
+    const { suggestionsFor } = await import('./location_services');
+    return suggestionsFor(text);
   }
 
   /** The name of the device position, or of the given one; "Unknown" when the geocoder has none. */
@@ -115,15 +66,8 @@ export class LocationUtil {
     inputLongitude,
   }: { current?: boolean; inputLatitude?: string; inputLongitude?: string } = {}): Promise<string> {
     const [latitude, longitude] = current ? await LocationUtil.getPosition() : [inputLatitude ?? '', inputLongitude ?? ''];
-    const reply = await platform.http.get(
-      `${Config.reverseLookupURL}/${segment(longitude)},${segment(latitude)}.json?${tokenQuery()}`,
-    );
-    if (reply.status !== 200) return unknownPlace;
-    const features: unknown = objectAt(JSON.parse(reply.body), 'reply').features;
-    if (!Array.isArray(features) || features.length === 0) return unknownPlace;
-    const first: unknown = features[0];
-    const name = typeof first === 'object' && first !== null ? (first as { place_name?: unknown }).place_name : undefined;
-    return typeof name === 'string' ? name : unknownPlace;
+    const { placeNameAt } = await import('./location_services');
+    return placeNameAt(latitude, longitude);
   }
 
   /** Address of a static map of the position ("latitude,longitude", else the device position); no request. */
@@ -139,6 +83,48 @@ export class LocationUtil {
     return Number(text).toFixed(4);
   }
 
+  /**
+   * The hourly forecast for "latitude,longitude" (else the device position); empty for a reply other
+   * than 200. Fails without a position or a signed-in user, on a transport failure or a bad reply.
+   */
+  static async getLocationData(coordinates?: string): Promise<PollutionItem[]> {
+    const start = Date.now();
+    const [lat, lon] = coordinates === undefined ? await LocationUtil.getPosition() : splitCoordinates(coordinates);
+    Globals.latestWeatherForCoordinates = `${lat},${lon}`;
+    const token = await new LoginUtil().getUserToken();
+    const sent = Date.now();
+    const query = `?type=main&lat=${segment(lat)}&lon=${segment(lon)}&token=${segment(token)}&guid=-1`;
+    const reply = await platform.http.get(Config.forecastProxy + query);
+    const arrived = Date.now();
+    Globals.timeToGetLocationData = arrived - start;
+    Globals.serverResponseTime = arrived - sent;
+    return reply.status === 200 ? LocationUtil.parsePollutionData(reply.body) : [];
+  }
+
+  /** The hours of a forecast reply; fails whole on a reply of the wrong shape. */
+  static parsePollutionData(body: string | null | undefined): PollutionItem[] {
+    return parsePollutionItems(body);
+  }
+
+  /** Logs the search in the store; once that is written, puts it in front of the earlier searches (not waited for). */
+  static async saveSearchItem(label: string, place: PredictedPlace): Promise<void> {
+    const { logSearch } = await import('./location_services');
+    await logSearch(label);
+    void LocationUtil.saveLocally(label, place);
+  }
+
+  /** Puts the search in front of the earlier searches, keeping at most `Config.maxEarlierSearches` older ones. */
+  static async saveLocally(label: string, place: PredictedPlace): Promise<void> {
+    const { saveLocally } = await import('./location_services');
+    return saveLocally(label, place);
+  }
+
+  /** The earlier searches as stored, newest first; fails when the stored text is not a JSON list. */
+  static async getSavedSearches(): Promise<unknown[]> {
+    const { savedSearches } = await import('./location_services');
+    return savedSearches();
+  }
+
   /** Degrees Celsius in the user's scale: unchanged for Celsius, else Fahrenheit in real arithmetic. */
   static getFormattedTemperatureValue(value: number): number {
     return DynamicConfig.useCelsius ? value : (value * 9.0) / 5.0 + 32.0;
@@ -150,11 +136,4 @@ export class LocationUtil {
     const shown = LocationUtil.getFormattedTemperatureValue(value);
     return `${celsius ? numberText(shown) : realText(shown)} °${celsius ? 'C' : 'F'}`;
   }
-}
-
-/** "latitude,longitude[,…]" as its first two parts; fails without a comma. */
-export function splitCoordinates(coordinates: string): PositionTexts {
-  const [latitude, longitude] = coordinates.split(',');
-  if (longitude === undefined) throw new Error(`"${coordinates}" is not a pair of coordinates`);
-  return [latitude, longitude];
 }

@@ -1,12 +1,118 @@
-// The "Home" tab: the user's sensors. Until the list lands it shows only that it is on its way.
+// The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
-import { WaitingIndicator } from './custom_widgets/waiting_indicator';
+import { Suspense, lazy, useEffect, useState, type CSSProperties } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { Config, cssColor } from './config';
+import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
+import { getAQExplanation, getPollenExplanation } from './level_explanations';
+import { Navigation } from './navigation';
+import { getNewsPanel } from './news_panel';
+import { SensorCardView, levelStyles } from './sensor_card';
+import { presentDialog } from './sensors_dialogs';
+import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
+import { useStateObject } from './use_state_object';
+import './sensors.css';
+
+export { SensorsPageState } from './sensors_state';
+
+// Each screen opened from here loads with its first use, keeping the scanner and QR code out of the start.
+const screens: SensorsScreens = {
+  async scanQRCode() {
+    const { QRCodeScanPage } = await import('./qrcode_scan');
+    return Navigation.open<ScanResult>(() => <QRCodeScanPage />);
+  },
+  async registerSensor(deviceID) {
+    const { SensorOnboardingPage } = await import('./sensor_onboarding');
+    await Navigation.open(() => <SensorOnboardingPage deviceID={deviceID} />);
+  },
+  async shareSensor(deviceID) {
+    const { SensorSharePage } = await import('./sensor_share');
+    await Navigation.open(() => <SensorSharePage deviceID={deviceID} />);
+  },
+};
+
+const SensorsDetailSheet = lazy(() => import('./sensors_detail').then((module) => ({ default: module.SensorsDetailSheet })));
+
+const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
+
+function WaitingView({ registering }: { registering: boolean }) {
+  return (
+    <div className="vantelo-sensors-waiting" role="status">
+      <IonSpinner color="primary" />
+      <span>{registering ? 'Please wait while we register your sensor' : 'Fetching your sensors'}</span>
+    </div>
+  );
+}
+
+function getList(state: SensorsPageState) {
+  const cards = state.getSensorItems();
+  if (cards.length === 0) {
+    return (
+      <div className="vantelo-introduction">
+        <WebView
+          url={Config.sensorIntroURL}
+          title="Introduction to Vantelo sensors"
+          shouldFollow={(url) => state.introductionFollows(url)}
+          onCancelled={(url) => state.openOutside(url)}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="vantelo-sensor-list">
+      {getNewsPanel(state)}
+      <div className="vantelo-list-spacer" />
+      {cards.map((card) => (
+        <SensorCardView key={card.key} card={card} state={state} />
+      ))}
+      {getAQExplanation(state)}
+      <div className="vantelo-list-spacer" />
+      {getPollenExplanation(state)}
+      <div className="vantelo-list-spacer large" />
+    </div>
+  );
+}
+
+/** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
+function useDialog(state: SensorsPageState): void {
+  const dialog = state.dialog;
+  useEffect(() => {
+    if (!dialog) return;
+    return presentDialog(dialog, (action) => state.closeDialog(action));
+  }, [state, dialog]);
+}
 
 export function SensorsPage({ pageKey }: { pageKey?: string }) {
+  const state = useStateObject(() => new SensorsPageState(screens));
+  useDialog(state);
+  const sheet = state.historySheet;
+  // The history code loads with the first tile tap and stays for the later ones.
+  const [historyWanted, setHistoryWanted] = useState(false);
+  if (sheet && !historyWanted) setHistoryWanted(true);
   return (
-    <KeptScrollContent pageKey={pageKey}>
-      <WaitingIndicator />
+    <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
+      {state.loaded ? (
+        <>
+          {getList(state)}
+          <div slot="fixed" className="vantelo-add-sensor">
+            <button type="button" aria-label="Add a sensor" onClick={() => void state.addSensor()}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>
+          </div>
+        </>
+      ) : (
+        <WaitingView registering={state.registering} />
+      )}
+      {historyWanted && (
+        <Suspense fallback={null}>
+          <SensorsDetailSheet
+            target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind }}
+            onClose={() => state.closeHistory()}
+          />
+        </Suspense>
+      )}
     </KeptScrollContent>
   );
 }

@@ -33,21 +33,21 @@ export function parsePlace(text: unknown): Place | null {
 }
 
 /** FNV-1a: a stable seed per sensor. */
-function seedOf(text: string): number {
+export function seedOf(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash >>> 0;
 }
 
 /** A uniform number in [0, 1) for (seed, step). */
-function random(seed: number, step: number): number {
+export function random(seed: number, step: number): number {
   let x = Math.imul(seed ^ Math.imul(step | 0, 0x9e3779b1), 0x85ebca6b);
   x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35);
   return ((x ^ (x >>> 16)) >>> 0) / 2 ** 32;
 }
 
 /** Smooth noise in [-1, 1]: random values at whole steps, eased in between. */
-function smooth(seed: number, position: number): number {
+export function smooth(seed: number, position: number): number {
   const step = Math.floor(position);
   const fraction = position - step;
   const eased = fraction * fraction * (3 - 2 * fraction);
@@ -67,7 +67,7 @@ function solarHour(time: number, place: Place): number {
 }
 
 /** Day of the year counted as in the northern hemisphere, so one season table serves both. */
-function seasonDay(time: number, place: Place): number {
+export function seasonDay(time: number, place: Place): number {
   const date = new Date(time);
   const day = (time - Date.UTC(date.getUTCFullYear(), 0, 1)) / DAY;
   return place.latitude < 0 ? (day + 182.5) % 365.25 : day;

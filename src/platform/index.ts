@@ -3,6 +3,7 @@
 import type { Analytics } from './analytics';
 import type { Auth } from './auth';
 import type { BleCentralFactory } from './ble';
+import type { Clipboard } from './clipboard';
 import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
@@ -24,6 +25,7 @@ export interface Platform {
   position: Position;
   qr: QrScanner;
   system: System;
+  clipboard: Clipboard;
   log: Log;
   /** A new Bluetooth LE central for each provisioning flow. */
   ble: BleCentralFactory;

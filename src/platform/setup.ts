@@ -4,6 +4,7 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
+import { CapacitorClipboard } from './clipboard_capacitor';
 import { FetchHttp } from './http_fetch';
 import { installPlatform } from './index';
 import { connectLocalCloud, type CloudServices } from './local_cloud';
@@ -77,6 +78,7 @@ export async function setUpPlatform(
     position: new CapacitorPosition(platformName !== 'web'),
     qr: lazyQrScanner(platformName),
     system,
+    clipboard: new CapacitorClipboard(),
     log: consoleLog,
   });
   // The sign-in screen has no use for the store, a signed-in user at once: load it when one is

@@ -1,23 +1,16 @@
 // SensorsUtil's registry over the real store SDK and the local cloud, with two users side by side.
-// The readings and the operator's messages are written around the access policy, as the fleet and
-// the operators do.
+// Readings and broken documents are written around the access policy, as the fleet would.
 
 import { setLogLevel } from 'firebase/firestore/lite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../cloud/db';
-import { adminStore, type AdminStore } from '../../cloud/firestore/admin';
+import type { AdminStore } from '../../cloud/firestore/admin';
 import { DynamicConfig } from '../../src/dynamic_config';
 import { installPlatform } from '../../src/platform';
 import { SensorsUtil } from '../../src/sensors_util';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform, type TestPlatform } from './helpers/platform';
 
-let dataDir: string;
 let cloud: RunningCloud;
-let adminDb: Db;
 let admin: AdminStore;
 let owner: TestPlatform;
 let viewer: TestPlatform;
@@ -40,11 +33,9 @@ async function register(user: TestPlatform, deviceID: string, name?: string): Pr
 
 beforeAll(async () => {
   setLogLevel('silent');
-  dataDir = mkdtempSync(join(tmpdir(), 'sensors-util-'));
   // A still fleet leaves the registrations as the app wrote them.
-  cloud = await startCloud({ dataDir, simulation: { ticking: false } });
-  adminDb = openDatabase(dataDir);
-  admin = adminStore({ db: adminDb, options: {} });
+  cloud = await startCloud({ simulation: { ticking: false } });
+  admin = cloud.app.simulation.documents;
   DynamicConfig.useCelsius = true;
 });
 
@@ -57,11 +48,7 @@ beforeEach(async () => {
   return () => Promise.all([owner.dispose(), viewer.dispose()]);
 });
 
-afterAll(async () => {
-  adminDb.close();
-  await cloud.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => cloud.close());
 
 describe('registration', () => {
   it('gives a newcomer an empty list', async () => {
@@ -223,7 +210,7 @@ describe('operator message', () => {
   const messageOf = (uid: string) => `MESSAGE_${uid}`;
 
   it('is shown until cleared; clearing keeps its title and content', async () => {
-    admin.set('UserMessages', messageOf(viewerUid), { seen: false, title: 'Firmware', content: 'Please update.' });
+    cloud.app.simulation.sendMessage(`viewer${round}@example.com`, 'Firmware', 'Please update.');
     as(viewer);
     expect(await SensorsUtil.getAdminMessageForUser()).toEqual({ seen: false, title: 'Firmware', content: 'Please update.' });
     await SensorsUtil.clearAdminMessage();

@@ -9,6 +9,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonToggle as IonToggle$1, defineCustomElement as defineCustomElement$16 } from '@ionic/core/components/ion-toggle.js';
 import { IonContent as IonContent$1, defineCustomElement as defineCustomElement$f } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';
+import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';
 const IonToggle = /*@__PURE__*/ createComponent({
     tagName: 'ion-toggle',
     elementClass: IonToggle$1,
@@ -22,19 +23,21 @@ const IonContent = /*@__PURE__*/ createComponent({
     defineCustomElement: defineCustomElement$f
 });
 const createInlineOverlayComponent = (tagName, define) => define;
+const createRoutingComponent = (tagName, element) => element;
+const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);
 /**
  * A hook for presenting an IonModal, mentioned here only in words.
  */
 const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);
 const IonPage = () => React.createElement(IonContent);
-export { IonContent, IonModal, IonPage, IonToggle };
+export { IonContent, IonItem, IonModal, IonPage, IonToggle };
 `;
 
 describe('splitIonicReact', () => {
   const { entry: rest, components } = splitIonicReact(entry);
 
   it('moves each component wrapper and inline overlay into a module of its own', () => {
-    expect([...components.keys()].sort()).toEqual(['IonModal', 'IonToggle']);
+    expect([...components.keys()].sort()).toEqual(['IonItem', 'IonModal', 'IonToggle']);
     expect(components.get('IonToggle')).toBe(
       `import React from 'react';\n` +
         `import { IonToggle as IonToggle$1, defineCustomElement as defineCustomElement$16 } from '@ionic/core/components/ion-toggle.js';\n` +
@@ -43,7 +46,13 @@ describe('splitIonicReact', () => {
         `    react: React,\n    defineCustomElement: defineCustomElement$16\n});\n`,
     );
     expect(components.get('IonModal')).toContain(
-      `import { __vanteloCreateInlineOverlayComponent as createInlineOverlayComponent } from '@ionic/react';`,
+      `import { __vantelo_createInlineOverlayComponent as createInlineOverlayComponent } from '@ionic/react';`,
+    );
+    expect(components.get('IonItem')).toBe(
+      `import React from 'react';\n` +
+        `import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';\n` +
+        `import { __vantelo_createRoutingComponent as createRoutingComponent } from '@ionic/react';\n` +
+        `export const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);\n`,
     );
   });
 
@@ -51,7 +60,10 @@ describe('splitIonicReact', () => {
     expect(rest).toContain('const IonContent = /*@__PURE__*/ createComponent({');
     expect(rest).not.toContain('const IonToggle');
     expect(rest).not.toContain('const IonModal');
-    expect(rest).toContain('export { IonContent, IonPage, createInlineOverlayComponent as __vanteloCreateInlineOverlayComponent };');
+    expect(rest).toContain(
+      'export { IonContent, IonPage, createInlineOverlayComponent as __vantelo_createInlineOverlayComponent, ' +
+        'createRoutingComponent as __vantelo_createRoutingComponent };',
+    );
   });
 });
 
@@ -59,7 +71,7 @@ describe('the installed Ionic React', () => {
   it('still has the shape the split expects, so later screens keep their components', () => {
     const path = createRequire(import.meta.url).resolve('@ionic/react');
     const { components } = splitIonicReact(readFileSync(path, 'utf8'));
-    for (const name of ['IonModal', 'IonPopover', 'IonAlert', 'IonToggle', 'IonSegment', 'IonAccordion', 'IonItemSliding']) {
+    for (const name of ['IonModal', 'IonPopover', 'IonAlert', 'IonToggle', 'IonSegment', 'IonAccordion', 'IonItemSliding', 'IonItem', 'IonCard']) {
       expect(components.has(name), name).toBe(true);
     }
   });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../../src/globals';
-import { LocationUtil } from '../../src/location_util';
+import { LocationUtil, type PredictedPlace } from '../../src/location_util';
 import { installPlatform, type Platform } from '../../src/platform';
 import type { HttpReply } from '../../src/platform/http';
 import type { PermissionState, Position } from '../../src/platform/position';
+import type { Fields } from '../../src/platform/store';
 import { CapacitorPreferences } from '../../src/platform/preferences_capacitor';
 import { memoryTextStore } from '../integration/helpers/memory_text_store';
 import { stubPlatform } from './helpers/stub_platform';
@@ -249,5 +250,62 @@ describe('LocationUtil.truncate', () => {
     ['1.2.3', '1.2.3'],
   ])('%j gives %j', (text, shortened) => {
     expect(LocationUtil.truncate(text)).toBe(shortened);
+  });
+});
+
+describe('LocationUtil search history', () => {
+  const place = (lat: string): PredictedPlace => ({ name: 'Oslo', address: 'Oslo, Norway', country: 'Norway', placeId: null, lat, lng: '10.75' });
+  const entry = (index: number) => ({ text: `Place ${index}`, id: null, lat: `${index}.0`, lng: '1.0' });
+  let texts: Map<string, string>;
+  let added: [string, Fields][];
+
+  beforeEach(() => {
+    texts = new Map();
+    added = [];
+    const device = stubPlatform({ store: { add: async (collection, fields) => (added.push([collection, fields]), 'generated-id') } });
+    device.preferences = new CapacitorPreferences(memoryTextStore(texts));
+  });
+
+  const stored = () => JSON.parse(texts.get('stored_searches')!) as unknown[];
+
+  it.each([
+    [0, 1],
+    [10, 11],
+    [11, 11],
+  ])('with %s stored entries a new search leaves %s, the new one first', async (before, after) => {
+    const earlier = Array.from({ length: before }, (_, index) => entry(index));
+    texts.set('stored_searches', JSON.stringify(earlier));
+    await LocationUtil.saveLocally('Oslo, Norway', place('59.91'));
+    expect(stored()).toHaveLength(after);
+    expect(stored()[0]).toStrictEqual({ text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' });
+    expect(stored().slice(1)).toStrictEqual(earlier.slice(0, 10));
+  });
+
+  it('keeps both entries of the same place searched twice, also when the saves overlap', async () => {
+    await Promise.all([LocationUtil.saveLocally('Oslo, Norway', place('59.91')), LocationUtil.saveLocally('Oslo, Norway', place('59.92'))]);
+    expect(stored().map((search) => (search as { lat: string }).lat)).toStrictEqual(['59.92', '59.91']);
+    expect(await LocationUtil.getSavedSearches()).toStrictEqual(stored());
+  });
+
+  it('reads a missing list as empty, and fails on a stored text that is no list, adding nothing', async () => {
+    expect(await LocationUtil.getSavedSearches()).toStrictEqual([]);
+    texts.set('stored_searches', '{"text":"Oslo"}');
+    await expect(LocationUtil.getSavedSearches()).rejects.toThrow();
+    await expect(LocationUtil.saveLocally('Oslo, Norway', place('59.91'))).rejects.toThrow();
+    expect(texts.get('stored_searches')).toBe('{"text":"Oslo"}');
+  });
+
+  it('logs the search with only its label, then stores it on the device', async () => {
+    await LocationUtil.saveSearchItem('Oslo, Norway', place('59.91'));
+    expect(added).toStrictEqual([['UserSearches', { place: 'Oslo, Norway' }]]);
+    await vi.waitFor(() => expect(texts.has('stored_searches')).toBe(true));
+  });
+
+  it('stores nothing on the device when the search log cannot be written', async () => {
+    const device = stubPlatform({ store: { add: async () => Promise.reject(new Error('permission-denied')) } });
+    device.preferences = new CapacitorPreferences(memoryTextStore(texts));
+    await expect(LocationUtil.saveSearchItem('Oslo, Norway', place('59.91'))).rejects.toThrow('permission-denied');
+    await new Promise((settle) => setTimeout(settle, 10));
+    expect(texts.has('stored_searches')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The platform registry for integration tests: the app's real store, sign-in, remote-config,
 // analytics and messaging adapters over the real Firebase SDKs, connected to a local cloud at
-// `origin`; device-only services (preferences, position, system, log) as scriptable stand-ins.
+// `origin`; device-only services (preferences, position, system, clipboard, log) as scriptable stand-ins.
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
@@ -9,6 +9,7 @@ import { installPlatform, type Platform } from '../../../src/platform';
 import { FirebaseAuth } from '../../../src/platform/auth_firebase';
 import { FetchHttp } from '../../../src/platform/http_fetch';
 import { connectLocalCloud } from '../../../src/platform/local_cloud';
+import type { Clipboard } from '../../../src/platform/clipboard';
 import type { Log } from '../../../src/platform/log';
 import type { PermissionState, Position } from '../../../src/platform/position';
 import { CapacitorPreferences } from '../../../src/platform/preferences_capacitor';
@@ -96,6 +97,15 @@ export class NodeSystem implements System {
   }
 }
 
+/** A clipboard that keeps what was put on it, newest last. */
+export class MemoryClipboard implements Clipboard {
+  readonly texts: string[] = [];
+
+  async writeText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
+
 export class RecordingLog implements Log {
   readonly lines: string[] = [];
 
@@ -111,6 +121,7 @@ export interface TestPlatform extends Platform {
   readonly preferences: CapacitorPreferences;
   readonly position: ScriptedPosition;
   readonly system: NodeSystem;
+  readonly clipboard: MemoryClipboard;
   readonly log: RecordingLog;
   /** Creates the account through the sign-in adapter, which signs it in; yields its uid. */
   signUp(email: string, password: string): Promise<string>;
@@ -150,6 +161,7 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     // Node has no camera.
     qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
+    clipboard: new MemoryClipboard(),
     log: new RecordingLog(),
     async signUp(email, password) {
       await auth.signUp(email, password);

@@ -90,6 +90,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       openBluetoothSettings: async () => false,
       ...overrides.system,
     },
+    clipboard: { writeText: async () => {}, ...overrides.clipboard },
     log: { line: (text) => lines.push(text), ...overrides.log },
     ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };

@@ -1,0 +1,269 @@
+// The forecast screen's logic: the place on screen, its forecast and map, place search with
+// suggestions, earlier searches and favourites, and the debug box.
+//
+// Requests are never cancelled, but only the newest pick's forecast and map are applied, and only
+// the answer to the newest typed text: nothing stale is drawn after a later pick or text.
+
+import { Analytics } from './analytics';
+import { DiaryUtil, type FavoriteLocation } from './diary_util';
+import { Globals } from './globals';
+import { LocationUtil, type PollutionItem, type PredictedPlace } from './location_util';
+import { platform } from './platform';
+import { StateObject } from './state_object';
+
+export const locatingText = 'Locating you...';
+/** How long the debug box stays after a long press on the map. */
+export const debugBoxMillis = 10_000;
+
+/** An earlier search or a favourite to show again. */
+export interface PlaceEntry {
+  text: string;
+  lat: string;
+  lng: string;
+}
+
+/** Runs a step whose failure only means its result does not show; the failure goes to the log. */
+function quietly(what: string, step: Promise<unknown>): void {
+  step.catch((error: unknown) => platform.log.line(`${what}: ${error instanceof Error ? error.message : String(error)}`));
+}
+
+function isPlaceEntry(value: unknown): value is PlaceEntry & Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { lat, lng } = value as Record<string, unknown>;
+  return lat !== undefined && lat !== null && lng !== undefined && lng !== null;
+}
+
+export class HomePageState extends StateObject {
+  searchText = locatingText;
+  placeLabel: string | undefined = undefined;
+  forecast: PollutionItem[] = [];
+  emptyForecast = false;
+  /** The newest forecast fetch failed; the screen offers to try again. */
+  forecastFailed = false;
+  earlierSearches: unknown[] = [];
+  searchMode = false;
+  lastQuery = '';
+  staticMapAddress = '';
+  debugBoxShown = false;
+  isFavorite = false;
+  favorites: FavoriteLocation[] = [];
+  suggestions: PredictedPlace[] = [];
+  /** Goes up each time a forecast comes on screen after the waiting state, so the pollen card starts afresh. */
+  forecastShowings = 0;
+
+  /** The coordinates of the newest pick ("lat,lng"), undefined for the device position. */
+  private pickCoordinates: string | undefined = undefined;
+  private pickNumber = 0;
+  private newestQuery: string | undefined = undefined;
+  private debugTimer: ReturnType<typeof setTimeout> | undefined;
+  private applyingCheck = false;
+
+  constructor(private readonly onTabSwitch: (index: number) => void = () => {}) {
+    super();
+  }
+
+  override start(): void {
+    super.start();
+    this.prepareController();
+    this.getLocationData();
+    const openingPick = this.pickNumber;
+    quietly(
+      'Position name failed',
+      LocationUtil.getPositionName().then((name) => {
+        // The user may have picked another place meanwhile.
+        if (openingPick !== this.pickNumber) return;
+        this.redraw(() => {
+          this.placeLabel = name;
+          this.setSearchText(name);
+        });
+      }),
+    );
+    quietly('Earlier searches failed', this.loadSavedSearches());
+    void Analytics.logEvent('opened_home_tab');
+  }
+
+  override dispose(): void {
+    clearTimeout(this.debugTimer);
+    super.dispose();
+  }
+
+  /** Every redraw but a favourite check's own starts a check for the text in the search box. */
+  protected override redraw(change?: () => void): void {
+    super.redraw(change);
+    if (this.mounted && !this.applyingCheck) this.checkIfFavoriteLocation(this.searchText);
+  }
+
+  prepareController(): void {
+    this.searchText = locatingText;
+  }
+
+  /** The forecast and map of the device position. */
+  getLocationData(): void {
+    this.startPick(undefined);
+  }
+
+  /** Takes the forecast of the newest pick. */
+  updateData(forecast: PollutionItem[]): void {
+    if (!this.forecast.length && forecast.length) this.forecastShowings += 1;
+    this.forecast = forecast;
+    if (!forecast.length) this.emptyForecast = true;
+  }
+
+  /** The text of the search box changed, by the user or by the screen. */
+  onSearchTextChanged(text: string): void {
+    this.redraw(() => this.setSearchText(text));
+  }
+
+  openSearch(): void {
+    if (this.searchMode) return;
+    this.redraw(() => {
+      this.searchMode = true;
+      this.setSearchText('');
+      this.suggestions = [];
+    });
+    void Analytics.logEvent('opened_search_page');
+  }
+
+  closeSearch(): void {
+    this.redraw(() => {
+      this.searchMode = false;
+      this.setSearchText(this.placeLabel ?? locatingText);
+    });
+  }
+
+  pickSuggestion(place: PredictedPlace): void {
+    const label = `${place.name}, ${place.country}`;
+    // Listed as soon as it is stored, should the forecast have come first.
+    quietly('Saving the search failed', LocationUtil.saveSearchItem(label, place).then(() => this.loadSavedSearches()));
+    this.showPlace(label, `${place.lat},${place.lng}`, { thenReloadSearches: true });
+    void Analytics.logEvent('search_location');
+  }
+
+  pickEarlierSearch(entry: PlaceEntry): void {
+    this.loadPreviousSearch(entry);
+    void Analytics.logEvent('used_earlier_search');
+  }
+
+  pickFavorite(favorite: FavoriteLocation): void {
+    const [lat, lng] = favorite.coordinates.split(',');
+    this.loadPreviousSearch({ text: favorite.location, lat, lng });
+    void Analytics.logEvent('viewed_favorite_place');
+  }
+
+  loadPreviousSearch(entry: PlaceEntry): void {
+    this.showPlace(entry.text, `${entry.lat},${entry.lng}`);
+  }
+
+  /** Fetches the newest pick's forecast and map again after a failure. */
+  retry(): void {
+    this.startPick(this.pickCoordinates);
+  }
+
+  async loadSavedSearches(): Promise<void> {
+    const searches = await LocationUtil.getSavedSearches();
+    this.redraw(() => (this.earlierSearches = searches));
+  }
+
+  /** Earlier searches to offer: place entries whose text is not a favourite's, in stored order. */
+  offeredEarlierSearches(): PlaceEntry[] {
+    const favorites = new Set(this.favorites.map((favorite) => favorite.location));
+    return this.earlierSearches.filter(isPlaceEntry).filter((entry) => !favorites.has(entry.text));
+  }
+
+  /** Sets the favourites and the favourite flag from the profile; stops quietly without an accepted policy. */
+  checkIfFavoriteLocation(label: string): void {
+    const check = async () => {
+      if ((await DiaryUtil.hasAcceptedPrivacyPolicy()) !== true) return;
+      const { favoriteLocations } = await DiaryUtil.getFavoriteLocations();
+      this.applyingCheck = true;
+      try {
+        this.redraw(() => {
+          this.favorites = favoriteLocations;
+          this.isFavorite = favoriteLocations.some((favorite) => favorite.location === label);
+        });
+      } finally {
+        this.applyingCheck = false;
+      }
+    };
+    quietly('Favourite check failed', check());
+  }
+
+  /** The heart: adds or removes the place on screen; without an accepted policy, goes to the Map tab instead. */
+  toggleFavorite(): void {
+    if (!this.forecast.length) return;
+    const toggle = async () => {
+      if (!(await DiaryUtil.hasAcceptedPrivacyPolicy())) {
+        this.onTabSwitch(1);
+        return;
+      }
+      await DiaryUtil.updateFavoriteLocations(this.searchText, Globals.latestWeatherForCoordinates);
+      this.redraw();
+    };
+    quietly('Favourite change failed', toggle());
+  }
+
+  /** After a long press on the map; a press while the box is shown does nothing. */
+  showDebugBox(): void {
+    if (this.debugBoxShown) return;
+    this.redraw(() => (this.debugBoxShown = true));
+    this.debugTimer = setTimeout(() => this.redraw(() => (this.debugBoxShown = false)), debugBoxMillis);
+  }
+
+  private showPlace(label: string, coordinates: string, options: { thenReloadSearches?: boolean } = {}): void {
+    this.redraw(() => {
+      this.placeLabel = label;
+      this.setSearchText(label);
+      this.searchMode = false;
+    });
+    this.startPick(coordinates, options);
+  }
+
+  /** Starts the forecast and the map of a pick; results of any earlier pick are dropped from now on. */
+  private startPick(coordinates: string | undefined, { thenReloadSearches = false } = {}): void {
+    const pick = ++this.pickNumber;
+    this.pickCoordinates = coordinates;
+    const current = () => pick === this.pickNumber;
+    this.redraw(() => {
+      this.forecast = [];
+      this.emptyForecast = false;
+      this.forecastFailed = false;
+    });
+    const forecast = LocationUtil.getLocationData(coordinates).then(
+      (forecast) => {
+        if (!current()) return;
+        this.redraw(() => this.updateData(forecast));
+        if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
+      },
+      (error: unknown) => {
+        if (current()) this.redraw(() => (this.forecastFailed = true));
+        throw error;
+      },
+    );
+    quietly('Forecast failed', forecast);
+    quietly(
+      'Map address failed',
+      LocationUtil.getPositionStaticMap(coordinates).then((address) => {
+        if (current()) this.redraw(() => (this.staticMapAddress = address));
+      }),
+    );
+  }
+
+  /** Changes the box's text; a new lower-cased text asks for suggestions, and only the newest answer is kept. */
+  private setSearchText(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    const query = text.toLowerCase();
+    if (query === this.lastQuery || query === this.newestQuery) return;
+    this.newestQuery = query;
+    quietly(
+      'Suggestions failed',
+      LocationUtil.getSuggestions(query).then((suggestions) => {
+        if (query !== this.newestQuery) return;
+        this.redraw(() => {
+          this.lastQuery = query;
+          this.suggestions = suggestions;
+        });
+      }),
+    );
+  }
+}

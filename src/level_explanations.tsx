@@ -1,0 +1,77 @@
+// The two panels under the sensor cards that explain the level colours, each expandable.
+
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from './custom_widgets/lazy_ionic';
+import { chatbubblesOutline } from 'ionicons/icons';
+import { cssColor } from './config';
+import { levels } from './sensor_levels';
+import type { PanelKey, SensorsPageState } from './sensors_state';
+
+const pm25Ranges = ['0 to 15 μg/m³', '15 to 25 μg/m³', '25 to 75 μg/m³', 'Over 75 μg/m³'];
+
+/** A 25 × 25 square of a colour, with an optional centred child. */
+export function getColoredBox(color: number, child?: ReactNode) {
+  return (
+    <span className="vantelo-colored-box" style={{ background: cssColor(color) }} aria-hidden="true">
+      {child}
+    </span>
+  );
+}
+
+function ExplanationPanel({ state, panelKey, title, children }: { state: SensorsPageState; panelKey: PanelKey; title: string; children: ReactNode }) {
+  return (
+    <div className="vantelo-explanation">
+      <IonAccordionGroup
+        value={state.openPanels.includes(panelKey) ? panelKey : undefined}
+        onIonChange={(event) => {
+          // Only the group's own change counts, not one bubbling up from inside.
+          if (event.target === event.currentTarget) state.setPanelOpen(panelKey, event.detail.value === panelKey);
+        }}
+      >
+        <IonAccordion value={panelKey}>
+          <IonItem slot="header" lines="none">
+            <IonIcon icon={chatbubblesOutline} slot="start" aria-hidden="true" />
+            <IonLabel>{title}</IonLabel>
+          </IonItem>
+          <div slot="content" className="vantelo-explanation-content">
+            {children}
+          </div>
+        </IonAccordion>
+      </IonAccordionGroup>
+    </div>
+  );
+}
+
+export function getAQExplanation(state: SensorsPageState) {
+  return (
+    <ExplanationPanel state={state} panelKey="aq_levels_explanation" title="What do the AQ levels mean?">
+      {levels.map((level, index) => (
+        <div className="vantelo-explanation-row" key={level.color}>
+          {getColoredBox(level.color)}
+          <span className="vantelo-explanation-range">{pm25Ranges[index]}</span>
+          <span>{level.panelWord}</span>
+        </div>
+      ))}
+      <p>We measure fine particles, often referred to as PM2.5, in the air. These particles can affect the heart and lungs.</p>
+    </ExplanationPanel>
+  );
+}
+
+export function getPollenExplanation(state: SensorsPageState) {
+  return (
+    <ExplanationPanel state={state} panelKey="pollen_levels_explanation" title="What do the pollen levels mean?">
+      <div className="vantelo-explanation-row">
+        {getColoredBox(0xffffffff, '--')}
+        <span>No pollen</span>
+      </div>
+      {levels.map((level) => (
+        <div className="vantelo-explanation-row" key={level.color}>
+          {getColoredBox(level.color)}
+          <span>{level.panelWord}</span>
+        </div>
+      ))}
+      <p>Total pollen levels are calculated from the particle levels.</p>
+    </ExplanationPanel>
+  );
+}

@@ -1,0 +1,48 @@
+// The sensors screen's dialogs as Ionic alerts, made through the alert controller so that the alert
+// code loads with this screen rather than with the first bundle.
+
+import { alertController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { megaphone } from 'ionicons/icons';
+import type { SensorsDialog } from './sensors_state';
+
+const deleteText = 'You will no longer have access to air quality or pollen data from this sensor.';
+
+function optionsOf(dialog: SensorsDialog, answer: (action: string) => void): AlertOptions {
+  const button = (text: string, role?: string) => ({ text, role, handler: () => answer(text) });
+  switch (dialog.kind) {
+    case 'error':
+      return { header: 'Error', message: dialog.message, backdropDismiss: false, buttons: [button('CLOSE')] };
+    case 'delete':
+      return { header: 'Delete sensor?', message: deleteText, backdropDismiss: false, buttons: [button('NO', 'cancel'), button('YES')] };
+    case 'message':
+      // A tap outside closes it too, without marking the message seen.
+      return {
+        header: dialog.message.title,
+        message: dialog.message.content,
+        cssClass: 'vantelo-message-alert',
+        htmlAttributes: { style: { '--vantelo-alert-icon': `url("${megaphone}")` } },
+        buttons: [button('GOT IT')],
+      };
+  }
+}
+
+/**
+ * Shows the dialog; `answer` gets the pressed button's text, or "" when it closed otherwise. Returns
+ * the way to take it away unanswered (the screen closing).
+ */
+export function presentDialog(dialog: SensorsDialog, answer: (action: string) => void): () => void {
+  defineCustomElement();
+  let alert: HTMLIonAlertElement | undefined;
+  let removed = false;
+  void alertController.create(optionsOf(dialog, answer)).then(async (created) => {
+    alert = created;
+    if (removed) return;
+    void created.onDidDismiss().then(() => answer(''));
+    await created.present();
+  });
+  return () => {
+    removed = true;
+    void alert?.dismiss();
+  };
+}

@@ -1,0 +1,355 @@
+// The sensors screen's logic: the list and its refresh, the news item, the operator's message, adding
+// a sensor (by registration or share code), sharing and removal.
+
+import { Analytics } from './analytics';
+import { Config } from './config';
+import { LoginUtil } from './login_util';
+import { platform } from './platform';
+import type { Preferences } from './platform/preferences';
+import { measurementTile, type MeasurementTile } from './sensor_levels';
+import { SensorsUtil, type AdminMessageForUser, type SensorData } from './sensors_util';
+import { StateObject } from './state_object';
+
+/** What the QR code scan returns. */
+export interface ScanResult {
+  code: string;
+  isShareCode: boolean;
+}
+
+/** The screens the sensors screen opens; each completes when its screen has closed. */
+export interface SensorsScreens {
+  scanQRCode(): Promise<ScanResult | undefined>;
+  registerSensor(deviceID: string): Promise<void>;
+  shareSensor(deviceID: string): Promise<void>;
+}
+
+/** The history sheet shown over the list. */
+export interface HistorySheet {
+  deviceID: string;
+  kind: 1 | 2;
+}
+
+export type SensorsDialog =
+  | { kind: 'error'; message: string }
+  | { kind: 'delete'; deviceID: string }
+  | { kind: 'message'; message: AdminMessageForUser };
+
+/** One card of the list. */
+export interface SensorCard {
+  /** The list key: the device identifier. */
+  key: string;
+  /** Tells whether a fetched sensor reads as before. */
+  signature: string;
+  sensor: SensorData;
+  airQuality: MeasurementTile;
+  pollen: MeasurementTile;
+}
+
+export const refreshPeriodMillis = 600_000;
+export const messageDelayMillis = 1000;
+export const seenNewsTitleKey = 'seenNewsTitle';
+export const seenNewsContentsKey = 'seenNewsContents';
+export type PanelKey = 'aq_levels_explanation' | 'pollen_levels_explanation';
+
+export const shareMessages: Record<string, string> = {
+  NOT_FOUND: 'This sensor is not registered yet.',
+  SAME_USER: 'This device is registered to you.',
+};
+const shareFailedMessage = 'The sensor could not be added. Please try again.';
+
+/** A stored reading as a number; anything else shows as 0, with a log line naming it. */
+function readingValue(stored: unknown, logPrefix: string): number {
+  if (stored === undefined || stored === null) return 0;
+  if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
+  platform.log.line(`${logPrefix}${String(stored)}`);
+  return 0;
+}
+
+function cardOf(key: string, signature: string, sensor: SensorData): SensorCard {
+  const pm25 = readingValue(sensor.pm25, 'PM25: ');
+  const pollen = readingValue(sensor.pollen, 'Pollen: ');
+  return {
+    key,
+    signature,
+    sensor,
+    airQuality: measurementTile('Air Quality', pm25, 'PM2.5', sensor.isOnline),
+    pollen: measurementTile('Total Pollen', pollen, 'Pollen', sensor.isOnline, sensor.pollenColor),
+  };
+}
+
+export class SensorsPageState extends StateObject {
+  sensorList: SensorData[] = [];
+  loaded = false;
+  registering = false;
+  newsTitle: string | undefined = undefined;
+  newsContents: string | undefined = undefined;
+  newsVisible = false;
+  operatorMessage: AdminMessageForUser | undefined = undefined;
+  messagePending = false;
+  preferences: Preferences | undefined = undefined;
+  /** The dialog shown over the screen, if any. */
+  dialog: SensorsDialog | undefined = undefined;
+  /** The explanation panels that are open; kept while the screen lives. */
+  openPanels: string[] = [];
+  historySheet: HistorySheet | undefined = undefined;
+
+  private cards: SensorCard[] = [];
+  private cardsFor: SensorData[] | undefined;
+  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+  private answerDialog: ((action: string) => void) | undefined;
+
+  constructor(private readonly screens: SensorsScreens) {
+    super();
+  }
+
+  override start(): void {
+    super.start();
+    void this.initializeScreen();
+  }
+
+  override dispose(): void {
+    // The refresh timer is left to notice the closed screen by itself at its next tick.
+    clearTimeout(this.messageTimer);
+    this.messageTimer = undefined;
+    super.dispose();
+  }
+
+  protected override redraw(change: () => void = () => {}): void {
+    super.redraw(change);
+    if (this.mounted && this.loaded && this.messagePending) this.scheduleAdminMessage();
+  }
+
+  async initializeScreen(): Promise<void> {
+    this.messagePending = false;
+    this.preferences = platform.preferences;
+    void Analytics.logEvent('opened_sensors_tab');
+    void this.fetchAvailableDevices();
+    void this.fetchNews();
+    void this.showAdminMessageIfNecessary();
+    const timer: ReturnType<typeof setInterval> = setInterval(() => {
+      if (!this.mounted) {
+        platform.log.line('Cancelling timer');
+        clearInterval(timer);
+        return;
+      }
+      void this.fetchAvailableDevices();
+    }, refreshPeriodMillis);
+  }
+
+  /** A failed fetch keeps what is shown; the next tick tries again. */
+  async fetchAvailableDevices(): Promise<void> {
+    let list: SensorData[];
+    try {
+      list = await SensorsUtil.getDevicesOfUser();
+    } catch (error) {
+      platform.log.line(`Could not fetch the sensors: ${String(error)}`);
+      return;
+    }
+    platform.log.line(JSON.stringify(list));
+    this.redraw(() => {
+      this.sensorList = list;
+      this.loaded = true;
+    });
+  }
+
+  /**
+   * One card per sensor. A card whose sensor reads the same as before is the same object, so that
+   * a refresh redraws only the cards that changed.
+   */
+  getSensorItems(): SensorCard[] {
+    if (this.cardsFor === this.sensorList) return this.cards;
+    const known = new Map(this.cards.map((card) => [card.signature, card]));
+    this.cards = this.sensorList.map((sensor, index) => {
+      const key = sensor.deviceID ?? `#${index}`;
+      const signature = `${key} ${JSON.stringify(sensor)}`;
+      return known.get(signature) ?? cardOf(key, signature, sensor);
+    });
+    this.cardsFor = this.sensorList;
+    return this.cards;
+  }
+
+  setPanelOpen(key: PanelKey, open: boolean): void {
+    if (this.openPanels.includes(key) === open) return;
+    this.redraw(() => (this.openPanels = open ? [...this.openPanels, key] : this.openPanels.filter((kept) => kept !== key)));
+  }
+
+  /** The maker's pages stay inside the introduction's frame; any other address opens outside the app. */
+  introductionFollows(url: URL): boolean {
+    return url.host === new URL(Config.sensorIntroURL).host;
+  }
+
+  openOutside(url: URL): void {
+    void platform.system.openExternal(url.href);
+  }
+
+  openHistory(deviceID: string, kind: 1 | 2): void {
+    this.redraw(() => (this.historySheet = { deviceID, kind }));
+  }
+
+  closeHistory(): void {
+    this.redraw(() => (this.historySheet = undefined));
+  }
+
+  openShare(deviceID: string): void {
+    void this.screens.shareSensor(deviceID);
+  }
+
+  // News
+
+  async fetchNews(): Promise<void> {
+    let news;
+    try {
+      news = await SensorsUtil.getNewsData();
+    } catch (error) {
+      platform.log.line(`Could not fetch the news: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    if (!news.newsAvailable) {
+      this.redraw(() => (this.newsVisible = false));
+      return;
+    }
+    const title = news.title as string;
+    const contents = news.contents as string;
+    const preferences = this.preferenceStore();
+    const seenTitle = (await preferences.getString(seenNewsTitleKey)) ?? '';
+    const seenContents = (await preferences.getString(seenNewsContentsKey)) ?? '';
+    platform.log.line(contents);
+    platform.log.line(seenContents);
+    this.redraw(() => {
+      this.newsTitle = title;
+      this.newsContents = contents;
+      if (seenTitle !== title || seenContents !== contents) this.newsVisible = true;
+    });
+  }
+
+  /** The user swiped the news away (or pressed its dismiss button): it stays away until it changes. */
+  async dismissNews(): Promise<void> {
+    const preferences = this.preferenceStore();
+    const title = this.newsTitle ?? '';
+    const contents = this.newsContents ?? '';
+    this.redraw(() => (this.newsVisible = false));
+    await preferences.setString(seenNewsContentsKey, contents);
+    await preferences.setString(seenNewsTitleKey, title);
+  }
+
+  private preferenceStore(): Preferences {
+    return this.preferences ?? platform.preferences;
+  }
+
+  // Operator message
+
+  async showAdminMessageIfNecessary(): Promise<void> {
+    const message = await SensorsUtil.getAdminMessageForUser();
+    if (!message.seen) {
+      this.redraw(() => {
+        this.messagePending = true;
+        this.operatorMessage = message;
+      });
+    } else {
+      this.messagePending = false;
+    }
+  }
+
+  // One dialog at a time, and one waiting to show: every redraw would otherwise stack another copy.
+  private scheduleAdminMessage(): void {
+    if (this.messageTimer !== undefined || this.dialog !== undefined) return;
+    this.messageTimer = setTimeout(() => {
+      this.messageTimer = undefined;
+      if (this.mounted && this.messagePending) void this.showAdminMessage();
+    }, messageDelayMillis);
+  }
+
+  async showAdminMessage(): Promise<void> {
+    const message = this.operatorMessage;
+    if (!message || this.dialog !== undefined) return;
+    const action = await this.ask({ kind: 'message', message });
+    // Tapping outside leaves the message pending: it comes back with the next redraw.
+    if (action !== 'GOT IT') return;
+    this.redraw(() => (this.messagePending = false));
+    SensorsUtil.clearAdminMessage().catch((error: unknown) => {
+      // Not reported: the message simply shows again on the next visit.
+      platform.log.line(`Could not mark the message seen: ${String(error)}`);
+    });
+  }
+
+  // Dialogs
+
+  /** Shows the dialog; completes with the action that closed it ("" for a tap outside). */
+  private ask(dialog: SensorsDialog): Promise<string> {
+    return new Promise((resolve) => {
+      this.redraw(() => (this.dialog = dialog));
+      this.answerDialog = resolve;
+    });
+  }
+
+  /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
+  closeDialog(action: string): void {
+    const answer = this.answerDialog;
+    if (!answer) return;
+    this.answerDialog = undefined;
+    // Closing a dialog is no reason to schedule the operator's message again.
+    super.redraw(() => (this.dialog = undefined));
+    answer(action);
+  }
+
+  async showErrorMessage(message: string): Promise<void> {
+    await this.ask({ kind: 'error', message });
+    this.redraw(() => (this.registering = false));
+    void this.fetchAvailableDevices();
+  }
+
+  // Adding, sharing and removal
+
+  /** The + button: scan a code, then register the sensor or add the shared one. */
+  async addSensor(): Promise<void> {
+    if (!(await isUserSignedIn())) return;
+    const result = await this.screens.scanQRCode();
+    if (!result) return;
+    if (result.isShareCode) {
+      await this.addAsSharedDevice(result);
+      return;
+    }
+    try {
+      await this.screens.registerSensor(result.code);
+    } finally {
+      this.redraw(() => (this.loaded = false));
+      void this.fetchAvailableDevices();
+    }
+  }
+
+  async addAsSharedDevice(result: ScanResult): Promise<void> {
+    this.redraw(() => {
+      this.loaded = false;
+      this.registering = true;
+    });
+    const status = await SensorsUtil.addAsSharedDevice(result.code);
+    if (status === 'SUCCESS') {
+      this.redraw(() => (this.registering = false));
+      void this.fetchAvailableDevices();
+      return;
+    }
+    await this.showErrorMessage(shareMessages[status] ?? shareFailedMessage);
+  }
+
+  async confirmDelete(deviceID: string): Promise<void> {
+    if ((await this.ask({ kind: 'delete', deviceID })) !== 'YES') return;
+    this.redraw(() => (this.loaded = false));
+    try {
+      await SensorsUtil.deleteSensor(deviceID);
+    } catch (error) {
+      // The waiting view stays until the next refresh tick brings the list.
+      platform.log.line(`Could not remove the sensor: ${String(error)}`);
+      return;
+    }
+    void this.fetchAvailableDevices();
+  }
+}
+
+async function isUserSignedIn(): Promise<boolean> {
+  try {
+    return await new LoginUtil().isUserSignedIn();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiaryUtil, type FavoriteLocation } from '../../src/diary_util';
+import { Globals } from '../../src/globals';
+import { HomePageState, debugBoxMillis, locatingText } from '../../src/home_page_state';
+import { LocationUtil, type PollutionItem, type PredictedPlace } from '../../src/location_util';
+import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const hour = (timeText: string): PollutionItem => ({ dateTime: new Date(timeText), timeText, pm25: 4, riskColour: '50f0e6', pollen: null });
+const forecastOf = (count: number) => Array.from({ length: count }, (_, index) => hour(`2026-05-03T${String(index).padStart(2, '0')}:00:00`));
+
+const oslo: PredictedPlace = { name: 'Oslo', address: 'Oslo, Oslo, Norway', country: 'Norway', placeId: null, lat: '59.91', lng: '10.75' };
+
+let device: StubPlatform;
+let forecasts: Map<string, ReturnType<typeof deferred<PollutionItem[]>>>;
+let suggestionsAsked: string[];
+let accepted: boolean;
+let favorites: FavoriteLocation[];
+
+/** Forecasts wait until the test answers them, by coordinates ("device" for the device position). */
+function forecastFor(key: string) {
+  let entry = forecasts.get(key);
+  if (!entry) forecasts.set(key, (entry = deferred()));
+  return entry;
+}
+
+beforeEach(() => {
+  device = stubPlatform();
+  forecasts = new Map();
+  suggestionsAsked = [];
+  accepted = true;
+  favorites = [];
+  Globals.latestWeatherForCoordinates = '0,0';
+  vi.spyOn(LocationUtil, 'getPositionName').mockResolvedValue('London, England, United Kingdom');
+  vi.spyOn(LocationUtil, 'getLocationData').mockImplementation((coordinates) => {
+    Globals.latestWeatherForCoordinates = coordinates ?? '51.5074,0.1278';
+    return forecastFor(coordinates ?? 'device').promise;
+  });
+  vi.spyOn(LocationUtil, 'getPositionStaticMap').mockImplementation(async (coordinates) => `map:${coordinates ?? 'device'}`);
+  vi.spyOn(LocationUtil, 'getSuggestions').mockImplementation(async (text) => {
+    suggestionsAsked.push(text);
+    return text.length < 2 ? [] : [oslo];
+  });
+  vi.spyOn(LocationUtil, 'getSavedSearches').mockResolvedValue([]);
+  vi.spyOn(LocationUtil, 'saveSearchItem').mockResolvedValue();
+  vi.spyOn(DiaryUtil, 'hasAcceptedPrivacyPolicy').mockImplementation(async () => accepted);
+  vi.spyOn(DiaryUtil, 'getFavoriteLocations').mockImplementation(async () => ({
+    document: { collection: 'UserProfiles', id: 'profile_of_u' },
+    favoriteLocations: favorites,
+  }));
+  vi.spyOn(DiaryUtil, 'updateFavoriteLocations').mockImplementation(async (location, coordinates) => {
+    const kept = favorites.filter((favorite) => favorite.location !== location);
+    favorites = kept.length === favorites.length ? [...kept, { location, coordinates }] : kept;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function opened(onTabSwitch?: (index: number) => void): HomePageState {
+  const state = new HomePageState(onTabSwitch);
+  state.start();
+  return state;
+}
+
+describe('opening', () => {
+  it('starts with "Locating you...", then shows the position name, its forecast and its map', async () => {
+    const logEvent = vi.spyOn(device.analytics, 'logEvent');
+    const state = opened();
+    expect(state.searchText).toBe(locatingText);
+    expect(state.forecast).toStrictEqual([]);
+    await settle();
+    expect([state.placeLabel, state.searchText, state.staticMapAddress]).toStrictEqual([
+      'London, England, United Kingdom',
+      'London, England, United Kingdom',
+      'map:device',
+    ]);
+    forecastFor('device').resolve(forecastOf(3));
+    await settle();
+    expect(state.forecast).toHaveLength(3);
+    expect(logEvent).toHaveBeenCalledWith('opened_home_tab');
+  });
+
+  it('flags an empty forecast, and a failed one, which "Retry" fetches again', async () => {
+    const state = opened();
+    forecastFor('device').reject(new Error('no token'));
+    await settle();
+    expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([true, false]);
+    expect(device.lines).toContain('Forecast failed: no token');
+
+    forecasts.delete('device');
+    state.retry();
+    expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([false, false]);
+    forecastFor('device').resolve([]);
+    await settle();
+    expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([false, true]);
+  });
+
+  it('keeps "Locating you..." when the name lookup fails', async () => {
+    vi.mocked(LocationUtil.getPositionName).mockRejectedValue(new Error('offline'));
+    const state = opened();
+    await settle();
+    expect(state.searchText).toBe(locatingText);
+  });
+
+  it('applies nothing after the screen closed', async () => {
+    const state = opened();
+    state.dispose();
+    forecastFor('device').resolve(forecastOf(2));
+    await settle();
+    expect(state.forecast).toStrictEqual([]);
+    expect(state.placeLabel).toBeUndefined();
+  });
+});
+
+describe('search', () => {
+  it('enters search mode with an empty box, asks from the second character for the lower-cased text, and goes back', async () => {
+    const logEvent = vi.spyOn(device.analytics, 'logEvent');
+    const state = opened();
+    await settle();
+    suggestionsAsked.length = 0;
+    state.openSearch();
+    expect([state.searchMode, state.searchText, state.suggestions]).toStrictEqual([true, '', []]);
+    expect(logEvent).toHaveBeenCalledWith('opened_search_page');
+    state.onSearchTextChanged('O');
+    state.onSearchTextChanged('Os');
+    await settle();
+    expect(suggestionsAsked).toStrictEqual(['', 'o', 'os']);
+    expect([state.lastQuery, state.suggestions]).toStrictEqual(['os', [oslo]]);
+    state.closeSearch();
+    expect([state.searchMode, state.searchText]).toStrictEqual([false, 'London, England, United Kingdom']);
+  });
+
+  it('keeps only the answer to the newest text', async () => {
+    const state = opened();
+    await settle();
+    const slow = deferred<PredictedPlace[]>();
+    vi.mocked(LocationUtil.getSuggestions).mockImplementationOnce(() => slow.promise);
+    state.openSearch();
+    state.onSearchTextChanged('ber');
+    state.onSearchTextChanged('bern');
+    await settle();
+    slow.resolve([{ ...oslo, name: 'Berlin' }]);
+    await settle();
+    expect(state.lastQuery).toBe('bern');
+    expect(state.suggestions).toStrictEqual([oslo]);
+  });
+
+  it('picks a suggestion: label with its country, the search saved, the forecast and the earlier searches reloaded', async () => {
+    const logEvent = vi.spyOn(device.analytics, 'logEvent');
+    const state = opened();
+    forecastFor('device').resolve(forecastOf(2));
+    await settle();
+    state.openSearch();
+    state.pickSuggestion({ ...oslo, country: '' });
+    expect([state.placeLabel, state.searchText, state.searchMode]).toStrictEqual(['Oslo, ', 'Oslo, ', false]);
+    expect(state.forecast).toStrictEqual([]);
+    expect(LocationUtil.saveSearchItem).toHaveBeenCalledWith('Oslo, ', { ...oslo, country: '' });
+    expect(logEvent).toHaveBeenLastCalledWith('search_location');
+    vi.mocked(LocationUtil.getSavedSearches).mockResolvedValue([{ text: 'Oslo, ', id: null, lat: '59.91', lng: '10.75' }]);
+    forecastFor('59.91,10.75').resolve(forecastOf(5));
+    await settle();
+    expect(state.forecast).toHaveLength(5);
+    expect(state.staticMapAddress).toBe('map:59.91,10.75');
+    expect(state.offeredEarlierSearches().map((entry) => entry.text)).toStrictEqual(['Oslo, ']);
+  });
+
+  it('draws only the newest pick: an earlier pick answering late is dropped', async () => {
+    const state = opened();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    state.pickFavorite({ location: 'Bern, Switzerland', coordinates: '46.95,7.45' });
+    forecastFor('46.95,7.45').resolve(forecastOf(1));
+    forecastFor('59.91,10.75').resolve(forecastOf(9));
+    forecastFor('device').resolve(forecastOf(4));
+    await settle();
+    expect(state.searchText).toBe('Bern, Switzerland');
+    expect(state.forecast).toHaveLength(1);
+    expect(state.staticMapAddress).toBe('map:46.95,7.45');
+  });
+
+  it('logs which kind of earlier place was picked', () => {
+    const logEvent = vi.spyOn(device.analytics, 'logEvent');
+    const state = opened();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    expect(logEvent).toHaveBeenLastCalledWith('used_earlier_search');
+    state.pickFavorite({ location: 'Oslo, Norway', coordinates: '59.91,10.75' });
+    expect(logEvent).toHaveBeenLastCalledWith('viewed_favorite_place');
+    expect(LocationUtil.getLocationData).toHaveBeenLastCalledWith('59.91,10.75');
+  });
+});
+
+describe('earlier searches and favourites', () => {
+  it('offers stored place entries in order, twice if searched twice, but neither favourites nor entries without a position', async () => {
+    favorites = [{ location: 'Bern, Switzerland', coordinates: '46.95,7.45' }];
+    vi.mocked(LocationUtil.getSavedSearches).mockResolvedValue([
+      { text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' },
+      { text: 'Bern, Switzerland', id: null, lat: '46.95', lng: '7.45' },
+      { text: 'Nowhere', id: null, lng: '1.0' },
+      { text: 'Null', id: null, lat: null, lng: '1.0' },
+      'not an entry',
+      { text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' },
+    ]);
+    const state = opened();
+    await settle();
+    expect(state.offeredEarlierSearches().map((entry) => entry.text)).toStrictEqual(['Oslo, Norway', 'Oslo, Norway']);
+  });
+
+  it('keeps the earlier searches empty when the stored list cannot be read', async () => {
+    vi.mocked(LocationUtil.getSavedSearches).mockRejectedValue(new SyntaxError('bad JSON'));
+    const state = opened();
+    await settle();
+    expect(state.earlierSearches).toStrictEqual([]);
+  });
+
+  it('marks the place a favourite by its exact label, and the heart adds and removes it', async () => {
+    favorites = [{ location: 'oslo, norway', coordinates: '59.91,10.75' }];
+    const state = opened();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    forecastFor('59.91,10.75').resolve(forecastOf(2));
+    await settle();
+    expect(state.isFavorite).toBe(false);
+    state.toggleFavorite();
+    await settle();
+    await settle();
+    expect(favorites).toContainEqual({ location: 'Oslo, Norway', coordinates: '59.91,10.75' });
+    expect(state.isFavorite).toBe(true);
+    state.toggleFavorite();
+    await settle();
+    await settle();
+    expect(state.isFavorite).toBe(false);
+  });
+
+  it('does nothing with the heart while no forecast is shown', async () => {
+    const state = opened();
+    await settle();
+    state.toggleFavorite();
+    await settle();
+    expect(DiaryUtil.updateFavoriteLocations).not.toHaveBeenCalled();
+  });
+
+  it('sends the user to the Map tab instead when the privacy policy is not accepted, storing nothing', async () => {
+    accepted = false;
+    const onTabSwitch = vi.fn();
+    const state = opened(onTabSwitch);
+    forecastFor('device').resolve(forecastOf(2));
+    await settle();
+    state.toggleFavorite();
+    await settle();
+    expect(onTabSwitch).toHaveBeenCalledWith(1);
+    expect(DiaryUtil.updateFavoriteLocations).not.toHaveBeenCalled();
+    expect(DiaryUtil.getFavoriteLocations).not.toHaveBeenCalled();
+  });
+});
+
+describe('debug box', () => {
+  it('shows for ten seconds after a long press; another press meanwhile changes nothing', () => {
+    vi.useFakeTimers();
+    const state = opened();
+    state.showDebugBox();
+    vi.advanceTimersByTime(debugBoxMillis - 1000);
+    state.showDebugBox();
+    expect(state.debugBoxShown).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(state.debugBoxShown).toBe(false);
+  });
+});

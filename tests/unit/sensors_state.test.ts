@@ -1,0 +1,404 @@
+// The sensors screen's logic in Node: levels, cards, the refresh timer, news, the operator's message
+// and the add, share and removal flows. SensorsUtil is replaced per test; its own tests are elsewhere.
+
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { AuthUser } from '../../src/platform/auth';
+import { levelOf, measurementTile } from '../../src/sensor_levels';
+import { SensorsUtil, type SensorData } from '../../src/sensors_util';
+import { SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
+
+const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
+const online: SensorData = { name: 'Hall', deviceID: 'd1', location: 'Oslo', pm25: 12, pollen: 50, pollenColor: 'y', isOnline: true, temperatureText: '21 °C' };
+
+let stub: StubPlatform;
+let prefs: Map<string, string>;
+let prefWrites: string[];
+let screens: SensorsScreens & {
+  scanned: Mock<() => Promise<ScanResult | undefined>>;
+  registered: Mock<(deviceID: string) => Promise<void>>;
+};
+
+function spies({ list = [online], news = { newsAvailable: false }, message = { seen: true } }: {
+  list?: SensorData[];
+  news?: Awaited<ReturnType<typeof SensorsUtil.getNewsData>>;
+  message?: Awaited<ReturnType<typeof SensorsUtil.getAdminMessageForUser>>;
+} = {}) {
+  return {
+    devices: vi.spyOn(SensorsUtil, 'getDevicesOfUser').mockImplementation(async () => list.map((sensor) => ({ ...sensor }))),
+    news: vi.spyOn(SensorsUtil, 'getNewsData').mockResolvedValue(news),
+    message: vi.spyOn(SensorsUtil, 'getAdminMessageForUser').mockResolvedValue(message),
+    clear: vi.spyOn(SensorsUtil, 'clearAdminMessage').mockResolvedValue(),
+  };
+}
+
+async function opened(): Promise<SensorsPageState> {
+  const state = new SensorsPageState(screens);
+  state.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return state;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  prefs = new Map();
+  prefWrites = [];
+  stub = stubPlatform({
+    preferences: {
+      getString: async (key) => prefs.get(key),
+      setString: async (key, value) => {
+        prefWrites.push(key);
+        prefs.set(key, value);
+      },
+    },
+  });
+  stub.reportUser(alice);
+  screens = {
+    scanned: vi.fn(),
+    registered: vi.fn(),
+    scanQRCode: async () => screens.scanned(),
+    registerSensor: async (deviceID) => screens.registered(deviceID),
+    shareSensor: async () => {},
+  };
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('levels of the tiles', () => {
+  it.each([
+    ['PM2.5', 15, 'Good'],
+    ['PM2.5', 15.1, 'Moderate'],
+    ['PM2.5', 25, 'Moderate'],
+    ['PM2.5', 75, 'High'],
+    ['PM2.5', 75.5, 'Very High'],
+    ['Pollen', 40, 'Good'],
+    ['Pollen', 65, 'Moderate'],
+    ['Pollen', 100, 'High'],
+    ['Pollen', 101, 'Very High'],
+  ] as const)('%s %s is "%s"', (unit, value, word) => {
+    expect(levelOf(unit, value).word).toBe(word);
+  });
+
+  it('shows the none state offline, and for pollen out of season', () => {
+    expect(measurementTile('Air Quality', 80, 'PM2.5', false)).toMatchObject({ none: true, level: undefined, kind: 1 });
+    expect(measurementTile('Total Pollen', 80, 'Pollen', true)).toMatchObject({ none: true, level: undefined, kind: 2 });
+    expect(measurementTile('Total Pollen', 80, 'Pollen', true, 'orange')).toMatchObject({ none: false, level: { word: 'High' } });
+  });
+});
+
+describe('cards', () => {
+  it('shows a reading that is not a number as 0, with a log line', async () => {
+    spies({ list: [{ ...online, pm25: '12', pollen: 'lots' }] });
+    const state = await opened();
+    const [card] = state.getSensorItems();
+    expect(card.airQuality.level?.word).toBe('Good');
+    expect(card.pollen.level?.word).toBe('Good');
+    expect(stub.lines).toContain('PM25: 12');
+    expect(stub.lines).toContain('Pollen: lots');
+  });
+
+  it('keeps the card of a sensor that reads the same after a refresh, and only that one', async () => {
+    const other = { ...online, deviceID: 'd2', name: 'Attic' };
+    const { devices } = spies({ list: [online, other] });
+    const state = await opened();
+    const before = state.getSensorItems();
+    devices.mockResolvedValueOnce([{ ...online }, { ...other, pm25: 30 }]);
+    await state.fetchAvailableDevices();
+    const after = state.getSensorItems();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].airQuality.level?.word).toBe('High');
+  });
+});
+
+describe('start and refresh', () => {
+  it('loads the list, news and message at once and logs the event', async () => {
+    const events: string[] = [];
+    stub.analytics.logEvent = async (name) => void events.push(name);
+    const calls = spies();
+    const state = await opened();
+    expect(events).toEqual(['opened_sensors_tab']);
+    expect([calls.devices, calls.news, calls.message].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(state.loaded).toBe(true);
+    expect(state.sensorList).toEqual([online]);
+    expect(stub.lines).toContain(JSON.stringify([online]));
+  });
+
+  it('keeps the waiting view when the fetch fails, until a later tick succeeds', async () => {
+    const { devices } = spies();
+    devices.mockRejectedValueOnce(new Error('offline'));
+    const state = await opened();
+    expect(state.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(state.loaded).toBe(true);
+  });
+
+  it('refreshes every 600 seconds, and after closing writes "Cancelling timer" once and fetches no more', async () => {
+    const { devices } = spies();
+    const state = await opened();
+    await vi.advanceTimersByTimeAsync(599_999);
+    expect(devices).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(devices).toHaveBeenCalledTimes(2);
+
+    state.dispose();
+    expect(stub.lines).not.toContain('Cancelling timer');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(stub.lines.filter((line) => line === 'Cancelling timer')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_800_000);
+    expect(devices).toHaveBeenCalledTimes(2);
+    expect(stub.lines.filter((line) => line === 'Cancelling timer')).toHaveLength(1);
+  });
+
+  it('drops a list that arrives after the screen closed', async () => {
+    let answer!: (list: SensorData[]) => void;
+    spies().devices.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const state = await opened();
+    state.dispose();
+    answer([online]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.loaded).toBe(false);
+  });
+});
+
+describe('operator message', () => {
+  const unseen = { seen: false, title: 'Firmware', content: 'Please update.' };
+
+  it('shows one second after the list is drawn; "GOT IT" clears it for good', async () => {
+    const { clear } = spies({ message: unseen });
+    const state = await opened();
+    expect(state.messagePending).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(state.dialog).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.dialog).toEqual({ kind: 'message', message: unseen });
+
+    state.closeDialog('GOT IT');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toBeUndefined();
+    expect(state.messagePending).toBe(false);
+    expect(clear).toHaveBeenCalledTimes(1);
+    await state.fetchAvailableDevices();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.dialog).toBeUndefined();
+  });
+
+  it('comes back after the next redraw when closed by a tap outside, and never stacks', async () => {
+    const { clear } = spies({ message: unseen });
+    const state = await opened();
+    // Several redraws within the second still make one dialog.
+    await state.fetchAvailableDevices();
+    await state.fetchAvailableDevices();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.dialog?.kind).toBe('message');
+
+    state.closeDialog('');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.dialog).toBeUndefined();
+    expect(state.messagePending).toBe(true);
+
+    await state.fetchAvailableDevices();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.dialog?.kind).toBe('message');
+    expect(clear).not.toHaveBeenCalled();
+  });
+
+  it('does not show a seen message, nor one whose screen closed before the second passed', async () => {
+    spies({ message: { seen: true } });
+    const seen = await opened();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen.dialog).toBeUndefined();
+
+    spies({ message: unseen });
+    const closing = await opened();
+    closing.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(closing.dialog).toBeUndefined();
+  });
+});
+
+describe('news', () => {
+  const item = { newsAvailable: true, title: 'T', contents: 'C' };
+
+  it.each([
+    ['nothing dismissed yet', {}, true],
+    ['the same item dismissed', { seenNewsTitle: 'T', seenNewsContents: 'C' }, false],
+    ['new contents under the same title', { seenNewsTitle: 'T', seenNewsContents: 'old' }, true],
+    ['a new title with the same contents', { seenNewsTitle: 'old', seenNewsContents: 'C' }, true],
+  ])('with %s the panel shows: %s', async (_name, seen, visible) => {
+    for (const [key, value] of Object.entries(seen)) prefs.set(key, value);
+    spies({ news: item });
+    const state = await opened();
+    expect(state.newsVisible).toBe(visible);
+    expect(state.newsTitle).toBe('T');
+    expect(state.newsContents).toBe('C');
+  });
+
+  it('hides the panel on "newsAvailable" false, even when it was shown', async () => {
+    spies({ news: item });
+    const state = await opened();
+    expect(state.newsVisible).toBe(true);
+    vi.spyOn(SensorsUtil, 'getNewsData').mockResolvedValue({ newsAvailable: false });
+    await state.fetchNews();
+    expect(state.newsVisible).toBe(false);
+  });
+
+  it('keeps the panel hidden when the request fails', async () => {
+    spies().news.mockRejectedValue(new SyntaxError('not JSON'));
+    const state = await opened();
+    expect(state.newsVisible).toBe(false);
+  });
+
+  it('stores the dismissed item, contents first, and keeps it hidden on the next visit', async () => {
+    spies({ news: item });
+    const first = await opened();
+    await first.dismissNews();
+    expect(first.newsVisible).toBe(false);
+    expect(prefWrites).toEqual(['seenNewsContents', 'seenNewsTitle']);
+    first.dispose();
+    expect((await opened()).newsVisible).toBe(false);
+  });
+});
+
+describe('adding a sensor', () => {
+  it('does nothing without a signed-in user', async () => {
+    spies();
+    const state = await opened();
+    stub.reportUser(null);
+    await state.addSensor();
+    stub.reportUser({ ...alice, isAnonymous: true });
+    await state.addSensor();
+    expect(screens.scanned).not.toHaveBeenCalled();
+  });
+
+  it('opens the registration for a sensor code and reloads the list when it closes', async () => {
+    const { devices } = spies();
+    const state = await opened();
+    screens.scanned.mockResolvedValue({ code: 'vantelo-1', isShareCode: false });
+    const loadedAt: string[] = [];
+    screens.registered.mockImplementation(async () => void loadedAt.push(`registration ${state.loaded}`));
+    devices.mockImplementation(async () => (loadedAt.push(`fetch ${state.loaded}`), [online]));
+    await state.addSensor();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screens.registered).toHaveBeenCalledWith('vantelo-1');
+    // The list stays shown under the registration screen, and waits while it is fetched again.
+    expect(loadedAt).toEqual(['registration true', 'fetch false']);
+    expect(state.loaded).toBe(true);
+  });
+
+  it('does nothing when the scan returns no code', async () => {
+    const { devices } = spies();
+    const state = await opened();
+    screens.scanned.mockResolvedValue(undefined);
+    await state.addSensor();
+    expect(screens.registered).not.toHaveBeenCalled();
+    expect(devices).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds a shared sensor, waiting with "registering" set, and reloads the list', async () => {
+    const { devices } = spies();
+    const state = await opened();
+    let during: [boolean, boolean] | undefined;
+    vi.spyOn(SensorsUtil, 'addAsSharedDevice').mockImplementation(async (code) => {
+      during = [state.loaded, state.registering];
+      return code === 'd9' ? 'SUCCESS' : 'NOT_FOUND';
+    });
+    screens.scanned.mockResolvedValue({ code: 'd9', isShareCode: true });
+    await state.addSensor();
+    expect(during).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.registering]).toEqual([true, false]);
+    expect(devices).toHaveBeenCalledTimes(2);
+    expect(state.dialog).toBeUndefined();
+  });
+
+  it.each([
+    ['NOT_FOUND', 'This sensor is not registered yet.'],
+    ['SAME_USER', 'This device is registered to you.'],
+    ['ERROR', 'The sensor could not be added. Please try again.'],
+  ])('shows "%s" as an error dialog whose "CLOSE" reloads the list', async (status, message) => {
+    const { devices } = spies();
+    const state = await opened();
+    vi.spyOn(SensorsUtil, 'addAsSharedDevice').mockResolvedValue(status);
+    const adding = state.addAsSharedDevice({ code: 'd1', isShareCode: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual({ kind: 'error', message });
+    expect(state.loaded).toBe(false);
+    state.closeDialog('CLOSE');
+    await adding;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.registering, state.dialog]).toEqual([true, false, undefined]);
+    expect(devices).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('removing a shared sensor', () => {
+  it('"NO" keeps it; "YES" removes it and reloads the list', async () => {
+    const { devices } = spies();
+    const state = await opened();
+    const remove = vi.spyOn(SensorsUtil, 'deleteSensor').mockImplementation(async () => {
+      expect(state.loaded).toBe(false);
+    });
+
+    const kept = state.confirmDelete('d1');
+    expect(state.dialog).toEqual({ kind: 'delete', deviceID: 'd1' });
+    state.closeDialog('NO');
+    await kept;
+    expect(remove).not.toHaveBeenCalled();
+
+    const removed = state.confirmDelete('d1');
+    state.closeDialog('YES');
+    await removed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(remove).toHaveBeenCalledWith('d1');
+    expect(devices).toHaveBeenCalledTimes(2);
+    expect(state.loaded).toBe(true);
+  });
+
+  it('leaves the waiting view for the next refresh when the removal fails', async () => {
+    const { devices } = spies();
+    vi.spyOn(SensorsUtil, 'deleteSensor').mockRejectedValue(new Error('S_d1_alice does not exist'));
+    const state = await opened();
+    const removing = state.confirmDelete('d1');
+    state.closeDialog('YES');
+    await removing;
+    expect(state.loaded).toBe(false);
+    expect(devices).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(state.loaded).toBe(true);
+  });
+});
+
+describe('screen pieces', () => {
+  it('keeps the maker\'s pages in the introduction frame and opens others outside', async () => {
+    const opened: string[] = [];
+    stub.system.openExternal = async (url) => void opened.push(url);
+    spies({ list: [] });
+    const state = new SensorsPageState(screens);
+    const intro = new URL('/monitor-intro-esp.html?q=4', 'http://127.0.0.1:8080');
+    expect(state.introductionFollows(new URL('/other.html', intro))).toBe(true);
+    expect(state.introductionFollows(new URL('https://example.com/'))).toBe(false);
+    expect(state.introductionFollows(new URL('http://127.0.0.1.example.com:8080/'))).toBe(false);
+    state.openOutside(new URL('https://example.com/'));
+    expect(opened).toEqual(['https://example.com/']);
+  });
+
+  it('opens the history sheet with kind 2 for pollen and 1 for PM2.5, and keeps panels open', async () => {
+    spies();
+    const state = await opened();
+    const [card] = state.getSensorItems();
+    expect([card.airQuality.kind, card.pollen.kind]).toEqual([1, 2]);
+    state.openHistory('d1', card.pollen.kind);
+    expect(state.historySheet).toEqual({ deviceID: 'd1', kind: 2 });
+    state.closeHistory();
+    expect(state.historySheet).toBeUndefined();
+
+    state.setPanelOpen('pollen_levels_explanation', true);
+    state.setPanelOpen('aq_levels_explanation', true);
+    state.setPanelOpen('pollen_levels_explanation', false);
+    expect(state.openPanels).toEqual(['aq_levels_explanation']);
+  });
+});
