@@ -1,14 +1,13 @@
 // The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
 // window by window. The chart code is fetched the first time a sheet opens.
 
-import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { DynamicConfig } from './dynamic_config';
-import { platform } from './platform';
 import {
   MeasurementKind,
   pm25ChartTitle,
@@ -18,41 +17,28 @@ import {
   type HistorySeries,
   type RenderedItem,
 } from './sensors_detail_state';
+import { useLoaded } from './use_loaded';
 import './sensors_detail.css';
 
 export { RenderedItem, SensorsDetailPageState } from './sensors_detail_state';
 
 type ChartComponent = typeof TimeSeriesBarChart<RenderedItem>;
-let chartModule: Promise<ChartComponent> | undefined;
-const loadChart = () =>
-  (chartModule ??= import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart));
-
-/** The chart component once its code has arrived. Not React's lazy(): Suspense would hold the
- *  finished chart back for a while so that its placeholder does not flash. */
-function useChartComponent(): ChartComponent | undefined {
-  const [component, setComponent] = useState<ChartComponent>();
-  useEffect(() => {
-    let shown = true;
-    loadChart().then(
-      (loaded) => shown && setComponent(() => loaded),
-      (error: unknown) => platform.log.line(`Chart code failed to load: ${String(error)}`),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return component;
-}
+const loadChart = () => import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart);
 
 const disabledArrowColor = cssColor(0xff9e9e9e);
 const measureTickCount = 3;
 
 const screenHeight = () => DynamicConfig.screenHeight ?? window.innerHeight;
 
-/** The sheet's content, drawn from a state object that its opener made and started. */
-export function SensorsDetailPage({ state }: { state: SensorsDetailPageState }) {
+export interface SensorsDetailPageProps {
+  /** Made and started by the opener. */
+  state: SensorsDetailPageState;
+  /** The chart, once its code has arrived. */
+  chart: ChartComponent | undefined;
+}
+
+export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
   useSyncExternalStore(state.subscribe, state.snapshot);
-  const chart = useChartComponent();
   const { kind } = state;
   if (!state.loaded) return <WaitingIndicator />;
   return (
@@ -170,9 +156,9 @@ export function SensorsDetailSheet({ target, onClose }: SensorsDetailSheetProps)
   useEffect(() => {
     if (!state) return;
     state.start();
-    void loadChart();
     return () => state.dispose();
   }, [state]);
+  const chart = useLoaded(loadChart, state !== undefined);
   const height = 0.65 * screenHeight();
   return (
     <IonModal
@@ -186,7 +172,7 @@ export function SensorsDetailSheet({ target, onClose }: SensorsDetailSheetProps)
     >
       {state && (
         <IonContent>
-          <SensorsDetailPage state={state} />
+          <SensorsDetailPage state={state} chart={chart} />
         </IonContent>
       )}
     </IonModal>
