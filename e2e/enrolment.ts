@@ -44,8 +44,11 @@ async function see(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
 }
 
-/** Names the sensor, moves the pin once on the picker and registers; ends on the result view. */
-export async function register(page: Page, sensor: EnrolableSensor, name: string): Promise<void> {
+/**
+ * Names the sensor, moves the pin once on the picker and registers; ends on the result view.
+ * Yields the place name shown for the moved pin.
+ */
+export async function register(page: Page, sensor: EnrolableSensor, name: string): Promise<string> {
   await see(page, 'Your sensor is ready for registration.');
   await see(page, `Device ID: ${sensor.deviceID}`);
   await see(page, `Device type: vantelor ${sensor.type}`);
@@ -69,7 +72,16 @@ export async function register(page: Page, sensor: EnrolableSensor, name: string
   await page.mouse.up();
   await expect.poll(() => page.evaluate('window.__pinMessages')).toBe(1);
   await expect.poll(() => place.textContent()).not.toBe('Loading...');
+  const pinPlace = (await place.textContent()) ?? '';
   await next.click();
+  return pinPlace;
+}
+
+/** The sensor's card on the "Home" tab, with the place it was registered at. */
+export async function seeCard(page: Page, name: string, place: string): Promise<void> {
+  const card = page.getByRole('article', { name, exact: true });
+  await card.waitFor();
+  await card.getByText(place, { exact: true }).waitFor();
 }
 
 /** The registration document as the owner reads it. */

@@ -1,0 +1,43 @@
+// A newcomer without a camera enrols a sensor by typing its printed code; for a Wi-Fi sensor the
+// screen then offers the Wi-Fi set-up, which they decline, and the sensor is on the "Home" tab.
+
+import { describe, expect, it } from 'vitest';
+import { COUNT_PIN_MESSAGES, enrolableSensors, phoneCoordinates, register, registration, seeCard, signUp } from './enrolment';
+import { useAppSession } from './session';
+
+const account = { email: 'alan@example.com', password: 'correct-horse-7' };
+
+describe('enrolling a sensor by its typed code', () => {
+  // The default browser has no camera, and the phone context no camera permission.
+  const session = useAppSession();
+
+  it('says there is no camera, takes the typed code and registers the sensor', async () => {
+    const { page, origin } = session;
+    await page.addInitScript({ content: COUNT_PIN_MESSAGES });
+    const sensor = (await enrolableSensors(origin)).find((offered) => offered.type === '3.0')!;
+    await signUp(page, origin, account);
+    await page.getByRole('button', { name: 'Add a sensor' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Type the code printed on your device.' }).waitFor();
+
+    const field = page.getByLabel('Code', { exact: true });
+    await field.fill(sensor.code.toLowerCase());
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByText('This is not a Vantelo code.', { exact: false }).waitFor();
+    await field.fill(sensor.code);
+    await field.press('Enter');
+    await page.getByText('👍️ Valid QR code detected', { exact: true }).waitFor();
+
+    const place = await register(page, sensor, 'Hallway');
+    await page
+      .getByText('The sensor was registered successfully. Do you want to configure WiFi for it now?', { exact: true })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'YES' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'NO' }).click();
+    await seeCard(page, 'Hallway', place);
+
+    const stored = await registration(origin, account, sensor.deviceID);
+    expect(stored).toMatchObject({ deviceID: sensor.deviceID, name: 'Hallway', location: place });
+    expect(stored!.locationCoordinates).not.toBe(phoneCoordinates);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
