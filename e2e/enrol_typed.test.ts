@@ -1,5 +1,6 @@
 // A newcomer without a camera enrols a sensor by typing its printed code; for a Wi-Fi sensor the
-// screen then offers the Wi-Fi set-up, which they decline, and the sensor is on the "Home" tab.
+// screen then offers the Wi-Fi set-up, whose lookup they open and leave before declining; the
+// sensor is then on the "Home" tab.
 
 import { describe, expect, it } from 'vitest';
 import { COUNT_PIN_MESSAGES, enrolableSensors, phoneCoordinates, register, registration, seeCard, signUp } from './enrolment';
@@ -31,7 +32,12 @@ describe('enrolling a sensor by its typed code', () => {
     await page
       .getByText('The sensor was registered successfully. Do you want to configure WiFi for it now?', { exact: true })
       .waitFor();
-    expect(await page.getByRole('button', { name: 'YES' }).isVisible()).toBe(true);
+    // "YES" opens the device lookup on top; back from it, the same question shows again.
+    await page.getByRole('button', { name: 'YES' }).click();
+    const lookupTitle = page.getByText('Select Sensor', { exact: true });
+    await lookupTitle.waitFor();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await lookupTitle.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'NO' }).click();
     await seeCard(page, 'Hallway', place);
 
