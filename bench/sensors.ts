@@ -54,7 +54,7 @@ async function gateToCards(browser: Browser, origin: string, email: string): Pro
   }
 }
 
-type Change = { placeText: string } | { selector: string };
+type Change = { temperatureText: string } | { selector: string };
 
 interface TraceEvent {
   name: string;
@@ -80,7 +80,7 @@ async function redrawMillis(browser: Browser, page: Page, start: () => Promise<u
     const shows = () =>
       wanted.selector !== undefined
         ? document.querySelector(wanted.selector) !== null
-        : document.querySelector('.vantelo-sensor-place')?.textContent === wanted.placeText;
+        : document.querySelector('.vantelo-temperature')?.textContent === wanted.temperatureText;
     const observer = new MutationObserver(() => {
       if (!shows()) return;
       observer.disconnect();
@@ -117,11 +117,12 @@ async function redraws(browser: Browser, cloud: FastifyInstance, origin: string,
     await page.waitForFunction(() => (window as { __cardsAt?: number }).__cardsAt, null, { timeout: 120_000 });
     const panelTitle = page.getByText('What do the AQ levels mean?');
     for (let run = 0; run < RUNS; run += 1) {
-      const placeText = `Refreshed ${run}`;
+      // New readings, as the fleet writes them; the first card's temperature tells when they show.
+      const temperature = 30 + run;
       for (const { id } of cloud.simulation.documents.list('UserDevices')) {
-        cloud.simulation.documents.merge('UserDevices', id, { pm25: 5 + run * 20 + Math.random(), location: placeText });
+        cloud.simulation.documents.merge('UserDevices', id, { pm25: 5 + run * 20 + Math.random(), pollen: 10 * run, temperature });
       }
-      refresh.push(await redrawMillis(browser, page, () => page.clock.fastForward(refreshMillis), { placeText }));
+      refresh.push(await redrawMillis(browser, page, () => page.clock.fastForward(refreshMillis), { temperatureText: `${temperature} °C` }));
 
       const state = run % 2 === 0 ? 'expanding' : 'collapsing';
       const toggle = () => panelTitle.evaluate((element) => (element as HTMLElement).click());

@@ -182,8 +182,9 @@ export function MainPage() {
       <IonContent>
         <LoginForm
           callbacks={{
-            onLogin: (data) => state._onLogin(data),
-            onSignup: (data) => state._onSignup(data),
+            // The first tab's code loads while the service checks the account.
+            onLogin: (data) => (preloadSignedInCode('sensors'), state._onLogin(data)),
+            onSignup: (data) => (preloadSignedInCode('sensors'), state._onSignup(data)),
             onRecoverPassword: (email) => state._onRecoverPassword(email),
           }}
         />

@@ -49,6 +49,54 @@ export function getMeasurementItem(tile: MeasurementTile, onOpen: () => void) {
   );
 }
 
+/** Drawn again only when what it shows changes: a refresh mostly moves values within a level. */
+const MeasurementTileView = memo(
+  function MeasurementTileView({ tile, onOpen }: { tile: MeasurementTile; onOpen: () => void }) {
+    return getMeasurementItem(tile, onOpen);
+  },
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.tile.title === after.tile.title &&
+    before.tile.level === after.tile.level &&
+    before.tile.none === after.tile.none &&
+    before.tile.isOnline === after.tile.isOnline,
+);
+
+interface HeadProps {
+  state: SensorsPageState;
+  name: string;
+  location: string;
+  deviceID: string | undefined;
+  isShared: boolean;
+}
+
+// Name, place and the share or shared mark: the same from one refresh to the next.
+const CardHead = memo(function CardHead({ state, name, location, deviceID, isShared }: HeadProps) {
+  return (
+    <>
+      <div className="vantelo-sensor-line">
+        <span className="vantelo-sensor-name">{name}</span>
+        {isShared && deviceID !== undefined && (
+          <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
+            <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <div className="vantelo-sensor-place">{location}</div>
+    </>
+  );
+});
+
+const ShareMark = memo(function ShareMark({ state, name, deviceID, isShared }: Omit<HeadProps, 'location'>) {
+  if (isShared) return <span className="vantelo-shared-badge">Shared</span>;
+  if (deviceID === undefined) return <span />;
+  return (
+    <button type="button" className="vantelo-share" aria-label={`SHARE ${name}`} onClick={() => state.openShare(deviceID)}>
+      SHARE
+    </button>
+  );
+});
+
 interface CardProps {
   card: SensorCard;
   state: SensorsPageState;
@@ -58,9 +106,8 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
   const { sensor } = card;
   const name = sensor.name ?? '';
   const deviceID = sensor.deviceID;
-  const openHistory = (kind: 1 | 2) => () => {
-    if (deviceID !== undefined) state.openHistory(deviceID, kind);
-  };
+  const isShared = sensor.isShared === true;
+  const open = state.historyOpener(deviceID);
   return (
     <article className="vantelo-sensor-card" aria-label={name}>
       <span
@@ -69,30 +116,14 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
         aria-label={sensor.isOnline ? 'Online' : 'Offline'}
       />
       <div className="vantelo-sensor-body">
+        <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isShared={isShared} />
         <div className="vantelo-sensor-line">
-          <span className="vantelo-sensor-name">{name}</span>
-          {sensor.isShared && deviceID !== undefined && (
-            <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
-              <IonIcon icon={removeCircleOutline} aria-hidden="true" />
-            </button>
-          )}
-        </div>
-        <div className="vantelo-sensor-place">{sensor.location ?? ''}</div>
-        <div className="vantelo-sensor-line">
-          {sensor.isShared ? (
-            <span className="vantelo-shared-badge">Shared</span>
-          ) : (
-            deviceID !== undefined && (
-              <button type="button" className="vantelo-share" aria-label={`SHARE ${name}`} onClick={() => state.openShare(deviceID)}>
-                SHARE
-              </button>
-            )
-          )}
+          <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
           <span className="vantelo-temperature">{sensor.temperatureText}</span>
         </div>
         <div className="vantelo-tiles">
-          {getMeasurementItem(card.airQuality, openHistory(card.airQuality.kind))}
-          {getMeasurementItem(card.pollen, openHistory(card.pollen.kind))}
+          <MeasurementTileView tile={card.airQuality} onOpen={open[card.airQuality.kind]} />
+          <MeasurementTileView tile={card.pollen} onOpen={open[card.pollen.kind]} />
         </div>
       </div>
     </article>

@@ -95,6 +95,7 @@ export class SensorsPageState extends StateObject {
 
   private cards: SensorCard[] = [];
   private cardsFor: SensorData[] | undefined;
+  private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private answerDialog: ((action: string) => void) | undefined;
 
@@ -184,6 +185,20 @@ export class SensorsPageState extends StateObject {
 
   openHistory(deviceID: string, kind: 1 | 2): void {
     this.redraw(() => (this.historySheet = { deviceID, kind }));
+  }
+
+  /** The tiles' tap actions of one sensor, the same functions on every draw. */
+  historyOpener(deviceID: string | undefined): Record<1 | 2, () => void> {
+    const key = deviceID ?? '';
+    let openers = this.historyOpeners.get(key);
+    if (!openers) {
+      const open = (kind: 1 | 2) => () => {
+        if (deviceID !== undefined) this.openHistory(deviceID, kind);
+      };
+      openers = { 1: open(1), 2: open(2) };
+      this.historyOpeners.set(key, openers);
+    }
+    return openers;
   }
 
   closeHistory(): void {
