@@ -2,14 +2,14 @@
 // component that any screen uses would be defined in the first chunk, with its web component,
 // although most screens load later. This plugin gives each component wrapper (plain ones, inline
 // overlays such as IonModal and IonAlert, and the routing ones such as IonItem) a module of its own
-// and points the app's imports at it, so a component's code lands with the screens that use it. Production builds only: the
+// and points the app's imports at it, so a component's code lands with the screens that use it.
+// Ionicons' icons, all in one module too, get the same. Production builds only: the
 // development server and the tests use Ionic React as it is.
 
 import type { Plugin } from 'vite';
 
 const IONIC_REACT_ENTRY = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const PREFIX = 'virtual:ionic-react/';
-const RESOLVED_PREFIX = '\0ionic-react/';
 // Factories of the entry that one-line definitions call; the moved ones import them back.
 const FACTORIES = ['createInlineOverlayComponent', 'createRoutingComponent'];
 const exportedFactory = (factory: string) => `__vantelo_${factory}`;
@@ -77,51 +77,83 @@ export function splitIonicReact(code: string): SplitIonicReact {
   return { entry, components };
 }
 
-/** Points the named imports of moved components at their own modules; lines keep their places. */
-export function redirectImports(code: string, moved: ReadonlySet<string>): string {
-  return code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (statement, list: string) => {
+/**
+ * Points the named imports of `pkg` that are in `moved` at their own modules (`prefix` + name);
+ * lines keep their places, so source maps stay right.
+ */
+export function redirectImports(code: string, moved: ReadonlySet<string>, pkg = '@ionic/react', prefix = PREFIX): string {
+  const statementOf = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*'${pkg.replace(/[/.]/g, '\\$&')}';`, 'g');
+  return code.replace(statementOf, (statement, list: string) => {
     const specs = list.split(',').map((part) => part.trim()).filter(Boolean);
     const redirected = specs.filter((spec) => moved.has(spec.split(/\s+as\s+/)[0]));
     if (redirected.length === 0) return statement;
     const kept = specs.filter((spec) => !redirected.includes(spec));
-    const own = redirected.map((spec) => `import { ${spec} } from '${PREFIX}${spec.split(/\s+as\s+/)[0]}';`);
-    const replacement = [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []), ...own].join(' ');
+    const own = redirected.map((spec) => `import { ${spec} } from '${prefix}${spec.split(/\s+as\s+/)[0]}';`);
+    const replacement = [...(kept.length ? [`import { ${kept.join(', ')} } from '${pkg}';`] : []), ...own].join(' ');
     return replacement + '\n'.repeat(statement.split('\n').length - 1);
   });
 }
 
+/** Each icon of Ionicons' one module of icons, as a module of its own. */
+export function splitIcons(code: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const [line, name] of code.matchAll(/^export const (\w+) = "[^"\n]*";?$/gm)) icons.set(name, `${line}\n`);
+  return icons;
+}
+
+interface SplitPackage {
+  pkg: string;
+  /** Import prefix of its moved parts; the resolved ids start with "\0" and the same text. */
+  prefix: string;
+  parts: Map<string, string>;
+}
+
 export function ionicReactSplitPlugin(): Plugin {
-  let split: SplitIonicReact | undefined;
-  let entryPath: string | undefined;
-  const ensureSplit = async (load: (id: string) => Promise<string>) => {
-    if (!split && entryPath) split = splitIonicReact(await load(entryPath));
-    return split;
+  let ionicEntry: string | undefined;
+  const packages: SplitPackage[] = [];
+  const partOf = (id: string) => {
+    for (const { prefix, parts } of packages) {
+      if (id.startsWith(`\0${prefix}`)) return parts.get(id.slice(prefix.length + 1));
+    }
+    return undefined;
   };
   return {
-    name: 'vantelo-ionic-react-split',
+    name: 'vantelo-ionic-split',
     apply: 'build',
     enforce: 'pre',
     async buildStart() {
-      const resolved = await this.resolve('@ionic/react', undefined, { skipSelf: true });
-      entryPath = resolved?.id;
       const { readFile } = await import('node:fs/promises');
-      await ensureSplit((path) => readFile(path, 'utf8'));
+      const source = async (pkg: string) => {
+        const resolved = await this.resolve(pkg, undefined, { skipSelf: true });
+        if (!resolved) throw new Error(`${pkg} is not installed`);
+        return readFile(resolved.id, 'utf8');
+      };
+      const ionic = splitIonicReact(await source('@ionic/react'));
+      ionicEntry = ionic.entry;
+      packages.length = 0;
+      packages.push(
+        { pkg: '@ionic/react', prefix: PREFIX, parts: ionic.components },
+        { pkg: 'ionicons/icons', prefix: 'virtual:ionicons/', parts: splitIcons(await source('ionicons/icons')) },
+      );
     },
     resolveId(id) {
-      if (id.startsWith(PREFIX)) return { id: RESOLVED_PREFIX + id.slice(PREFIX.length), moduleSideEffects: false };
+      if (packages.some(({ prefix }) => id.startsWith(prefix))) return { id: `\0${id}`, moduleSideEffects: false };
       return undefined;
     },
     load(id) {
-      if (!id.startsWith(RESOLVED_PREFIX)) return undefined;
-      const code = split?.components.get(id.slice(RESOLVED_PREFIX.length));
-      if (code === undefined) throw new Error(`No Ionic React component ${id.slice(RESOLVED_PREFIX.length)}`);
+      if (!id.startsWith('\0virtual:')) return undefined;
+      const code = partOf(id);
+      if (code === undefined) throw new Error(`Nothing is split out as ${id.slice(1)}`);
       return code;
     },
     transform(code, id) {
-      if (!split) return undefined;
-      if (IONIC_REACT_ENTRY.test(id)) return { code: split.entry, map: null };
-      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
-      return { code: redirectImports(code, new Set(split.components.keys())), map: null };
+      if (IONIC_REACT_ENTRY.test(id) && ionicEntry) return { code: ionicEntry, map: null };
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return undefined;
+      let redirected = code;
+      for (const { pkg, prefix, parts } of packages) {
+        if (code.includes(`'${pkg}'`)) redirected = redirectImports(redirected, new Set(parts.keys()), pkg, prefix);
+      }
+      return redirected === code ? undefined : { code: redirected, map: null };
     },
   };
 }

@@ -1,8 +1,7 @@
 // The two panels under the sensor cards that explain the level colours, each expandable.
 
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from './custom_widgets/lazy_ionic';
+import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { cssColor } from './config';
 import { levels } from './sensor_levels';

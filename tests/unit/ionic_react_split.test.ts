@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { redirectImports, splitIonicReact } from '../../build/ionic_react_split';
+import { redirectImports, splitIcons, splitIonicReact } from '../../build/ionic_react_split';
 
 // The shape of Ionic React's entry module, cut down to one of each kind of definition.
 const entry = `import React from 'react';
@@ -95,5 +95,27 @@ describe('redirectImports', () => {
     ['leaves other packages alone', `import { IonToggle } from './own';`, `import { IonToggle } from './own';`],
   ])('%s', (_case, code, expected) => {
     expect(redirectImports(code, moved)).toBe(expected);
+  });
+});
+
+describe('splitIcons', () => {
+  it('gives each icon of the one icon module a module of its own', () => {
+    const icons = splitIcons(
+      '/* Ionicons, ES Modules */\n\n' +
+        `export const home = "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'/>"\n` +
+        `export const map = "data:image/svg+xml;utf8,<svg viewBox='0 0 24 24'/>";\n`,
+    );
+    expect([...icons]).toEqual([
+      ['home', `export const home = "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'/>"\n`],
+      ['map', `export const map = "data:image/svg+xml;utf8,<svg viewBox='0 0 24 24'/>";\n`],
+    ]);
+    expect(redirectImports(`import { home, map as mapIcon } from 'ionicons/icons';`, new Set(icons.keys()), 'ionicons/icons', 'virtual:ionicons/')).toBe(
+      `import { home } from 'virtual:ionicons/home'; import { map as mapIcon } from 'virtual:ionicons/map';`,
+    );
+  });
+
+  it('finds the installed icons', () => {
+    const path = createRequire(import.meta.url).resolve('ionicons/icons');
+    expect(splitIcons(readFileSync(path.replace(/index\.js$/, 'index.mjs'), 'utf8')).has('ellipsisVertical')).toBe(true);
   });
 });
