@@ -3,7 +3,7 @@
 
 import { DEFAULT_PROJECT_ID } from '../auth/accounts';
 import type { CloudContext } from '../context';
-import { documentTable, timestampNow } from './documents';
+import { documentTable, timestampNow, type StoredDocument } from './documents';
 import { invalid } from './errors';
 import { checkSegments, relativeSegments, type DatabaseName, type DocumentKey } from './names';
 import { fieldNameError, fromPlain, plainFields, type PlainValue, type Value, type ValueFields } from './values';
@@ -28,6 +28,12 @@ export interface AdminStore {
   delete(collection: string, id: string): void;
   /** All documents of the collection, ordered by id. */
   list(collection: string): AdminDocument[];
+  /** The documents whose "ofUser" is `uid`, ordered by id; read through the owner index. */
+  ofUser(collection: string, uid: string): AdminDocument[];
+}
+
+function plainDocument(stored: StoredDocument): AdminDocument {
+  return { id: stored.key.id, fields: plainFields(stored.fields) };
 }
 
 /** `collection` may be nested ("A/b/C"). Names are checked as strictly as over HTTP; bad ones throw. */
@@ -67,7 +73,8 @@ export function adminStore(context: Pick<CloudContext, 'db' | 'options'>, databa
       table.atomically(() => table.put(key, { ...table.get(key)?.fields, ...typed(fields) }, timestampNow()));
     },
     delete: (collection, id) => table.delete(keyOf(collection, id)),
-    list: (collection) =>
-      table.list(database, collectionPath(collection)).map((stored) => ({ id: stored.key.id, fields: plainFields(stored.fields) })),
+    list: (collection) => table.list(database, collectionPath(collection)).map(plainDocument),
+    ofUser: (collection, uid) =>
+      table.query(database, collectionPath(collection), { field: 'ofUser', value: { stringValue: uid } }).map(plainDocument),
   };
 }

@@ -43,14 +43,13 @@ function registration(store: AdminStore, deviceID: string): Fields | null {
 /** Own sensors first, then shared ones, each in document order; a device appears once. */
 export function sensorsOfUser(store: AdminStore, uid: string): MapSensor[] {
   const own = store
-    .list('UserDevices')
-    .filter(({ fields }) => fields.ofUser === uid)
+    .ofUser('UserDevices', uid)
     .map(({ id, fields }) => mapSensor(text(fields.deviceID) ?? id.replace(/^DEVICE_/, ''), fields, false));
   const seen = new Set(own.map((sensor) => sensor.deviceID));
   const shared: MapSensor[] = [];
-  for (const { fields: link } of store.list('SharedDevices')) {
+  for (const { fields: link } of store.ofUser('SharedDevices', uid)) {
     const deviceID = text(link.deviceID);
-    if (link.ofUser !== uid || !deviceID || seen.has(deviceID)) continue;
+    if (!deviceID || seen.has(deviceID)) continue;
     const device = registration(store, deviceID);
     // A link made for an earlier owner of the device shows nothing of its new owner's.
     if (!device || device.ofUser !== link.primaryUser) continue;

@@ -125,6 +125,9 @@ describe('store operations', () => {
 
     const none = await getDocs(query(collection(bob.db, 'SharedDevices'), where('ofUser', '==', bob.uid)));
     expect(none.empty).toBe(true);
+    // The operators' side of the same query.
+    expect(admin.ofUser('UserDevices', bob.uid).map((d) => d.id)).toEqual(['DEVICE_a', 'DEVICE_b2', 'DEVICE_c']);
+    expect(admin.ofUser('UserDevices', alice.uid)).toEqual([{ id: 'DEVICE_b', fields: { ofUser: alice.uid, deviceID: 'b' } }]);
   });
 });
 
