@@ -1,5 +1,5 @@
-// The "World" tab in one user's hands, in order: the fallback place without location, a place
-// search with its suggestions and earlier searches, the heart, the debug box with the clipboard,
+// The "World" tab in one user's hands, in order: the fallback place without location, the pollen
+// card by keyboard and its info dialog, a place search with its suggestions and earlier searches, the heart, the debug box with the clipboard,
 // and "Retry" after the forecast endpoint failed.
 
 import { describe, expect, it } from 'vitest';
@@ -47,6 +47,23 @@ describe('the World tab', () => {
     expect(await pollenCard(page).getByRole('group').count()).toBeGreaterThanOrEqual(5);
     await mapShows(page, '0.1278,51.5074');
     expect(geocoderTexts).toContain('0.1278,51.5074');
+  });
+
+  it('turns the days by keyboard and explains a species in a dialog', async () => {
+    const { page } = session;
+    const currentDot = () => page.locator('.vantelo-pollen-dots button[aria-current="true"]').getAttribute('aria-label');
+    expect(await currentDot()).toMatch(/, day 1 of \d$/);
+    await pollenCard(page).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(currentDot).toMatch(/, day 2 of \d$/);
+    await page.keyboard.press('Home');
+    await expect.poll(currentDot).toMatch(/, day 1 of \d$/);
+
+    await pollenCard(page).getByRole('group').first().getByRole('button').first().click();
+    const dialog = page.getByRole('dialog', { name: 'Pollen level' });
+    expect(await dialog.textContent()).toMatch(/^(Low|Moderate|High|Very high) levels of \w+ pollen (today|tomorrow|on \w{3}, \w{3} \d+)OK$/);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('suggests places from the second typed character and adds the picked place first to the earlier searches', async () => {
