@@ -7,13 +7,12 @@
 import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
-import { signUpUser } from '../tests/integration/helpers/cloud_users';
+import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const GATE_BUDGET_MS = 300;
 const REDRAW_BUDGET_MS = 50;
-const PASSWORD = 'secret-123';
 const CARD = '.vantelo-sensor-card';
 const refreshMillis = 600_000;
 
@@ -32,33 +31,6 @@ const markCards = (want: number) => `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
-/** An account with `count` registered sensors, as the app and the fleet would leave them; its e-mail. */
-async function seedUser(cloud: FastifyInstance, count: number): Promise<string> {
-  const { uid, email } = await signUpUser(cloud, 'bench');
-  for (let index = 0; index < count; index += 1) {
-    const { deviceId } = cloud.simulation.sensors.make('2.0');
-    cloud.simulation.documents.set('UserDevices', `DEVICE_${deviceId}`, {
-      deviceID: deviceId,
-      name: `Sensor ${index + 1}`,
-      location: `Place ${index + 1}`,
-      locationCoordinates: '47.37,8.54',
-      indoors: '1',
-      deviceSerial: '-',
-      ofUser: uid,
-      registrationTime: Date.now(),
-    });
-    cloud.simulation.fleet.refresh(deviceId);
-  }
-  return email;
-}
-
-async function signIn(page: Page, origin: string, email: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-}
-
 async function slowPage(browser: Browser, initScript: string): Promise<Page> {
   const context = await newPhoneContext(browser);
   await context.addInitScript({ content: initScript });
@@ -71,7 +43,7 @@ async function slowPage(browser: Browser, initScript: string): Promise<Page> {
 async function gateToCards(browser: Browser, origin: string, email: string): Promise<number> {
   const page = await slowPage(browser, markCards(3));
   try {
-    await signIn(page, origin, email);
+    await signInThroughGate(page, origin, email);
     await page.waitForFunction(() => (window as { __cardsAt?: number }).__cardsAt, null, { timeout: 60_000 });
     return await page.evaluate(() => {
       const marks = window as { __gateOpenAt?: number; __cardsAt?: number };
@@ -141,7 +113,7 @@ async function redraws(browser: Browser, cloud: FastifyInstance, origin: string,
   try {
     // The page's timers are ours to move, so the 600-second refresh comes when asked.
     await page.clock.install();
-    await signIn(page, origin, email);
+    await signInThroughGate(page, origin, email);
     await page.waitForFunction(() => (window as { __cardsAt?: number }).__cardsAt, null, { timeout: 120_000 });
     const panelTitle = page.getByText('What do the AQ levels mean?');
     for (let run = 0; run < RUNS; run += 1) {
@@ -178,8 +150,8 @@ async function main(): Promise<void> {
   const appCloud = await startAppCloud();
   const browser = await launchChromium();
   try {
-    const three = await seedUser(appCloud.cloud, 3);
-    const many = await seedUser(appCloud.cloud, 200);
+    const three = (await seedUserWithSensors(appCloud.cloud, 3, 'bench')).user.email;
+    const many = (await seedUserWithSensors(appCloud.cloud, 200, 'bench')).user.email;
     const gate: number[] = [];
     for (let run = 0; run < RUNS; run += 1) gate.push(await gateToCards(browser, appCloud.origin, three));
     const { refresh, panel } = await redraws(browser, appCloud.cloud, appCloud.origin, many);

@@ -1,6 +1,6 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
-import { Suspense, lazy, useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
@@ -12,6 +12,7 @@ import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
 import { presentDialog } from './sensors_dialogs';
 import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
+import { useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
 
@@ -33,7 +34,7 @@ const screens: SensorsScreens = {
   },
 };
 
-const SensorsDetailSheet = lazy(() => import('./sensors_detail').then((module) => ({ default: module.SensorsDetailSheet })));
+const loadHistorySheet = () => import('./sensors_detail');
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 
@@ -89,8 +90,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   useDialog(state);
   const sheet = state.historySheet;
   // The history code loads with the first tile tap and stays for the later ones.
-  const [historyWanted, setHistoryWanted] = useState(false);
-  if (sheet && !historyWanted) setHistoryWanted(true);
+  const history = useLoaded(loadHistorySheet, sheet !== undefined);
   return (
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
@@ -105,13 +105,11 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
       ) : (
         <WaitingView registering={state.registering} />
       )}
-      {historyWanted && (
-        <Suspense fallback={null}>
-          <SensorsDetailSheet
-            target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind }}
-            onClose={() => state.closeHistory()}
-          />
-        </Suspense>
+      {history && (
+        <history.SensorsDetailSheet
+          target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind }}
+          onClose={() => state.closeHistory()}
+        />
       )}
     </KeptScrollContent>
   );

@@ -1,11 +1,11 @@
 // The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
 // window by window. The chart code is fetched the first time a sheet opens.
 
-import { Suspense, lazy, useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
-import type { TimeSeriesBarChartProps } from './custom_widgets/time_series_bar_chart';
+import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { DynamicConfig } from './dynamic_config';
 import {
@@ -17,31 +17,29 @@ import {
   type HistorySeries,
   type RenderedItem,
 } from './sensors_detail_state';
-import { useStateObject } from './use_state_object';
+import { useLoaded } from './use_loaded';
 import './sensors_detail.css';
 
 export { RenderedItem, SensorsDetailPageState } from './sensors_detail_state';
 
-const loadChart = () => import('./custom_widgets/time_series_bar_chart');
-const TimeSeriesBarChart = lazy(() => loadChart().then((module) => ({ default: module.TimeSeriesBarChart }))) as (
-  props: TimeSeriesBarChartProps<RenderedItem>,
-) => ReactNode;
+type ChartComponent = typeof TimeSeriesBarChart<RenderedItem>;
+const loadChart = () => import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart);
 
 const disabledArrowColor = cssColor(0xff9e9e9e);
 const measureTickCount = 3;
 
-export interface SensorsDetailPageProps {
-  deviceId: string;
-  /** 1 for PM2.5, 2 for pollen. */
-  kind: number;
-}
-
 const screenHeight = () => DynamicConfig.screenHeight ?? window.innerHeight;
 
-export function SensorsDetailPage({ deviceId, kind }: SensorsDetailPageProps) {
-  const state = useStateObject(() => new SensorsDetailPageState(deviceId, kind));
-  // The chart code downloads while the history is requested.
-  useEffect(() => void loadChart(), []);
+export interface SensorsDetailPageProps {
+  /** Made and started by the opener. */
+  state: SensorsDetailPageState;
+  /** The chart, once its code has arrived. */
+  chart: ChartComponent | undefined;
+}
+
+export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const { kind } = state;
   if (!state.loaded) return <WaitingIndicator />;
   return (
     <div className="sensors-detail">
@@ -59,8 +57,8 @@ export function SensorsDetailPage({ deviceId, kind }: SensorsDetailPageProps) {
         ))}
       </IonSegment>
       {getRangeChanger(state)}
-      {kind === MeasurementKind.pm25 && getChartFor(state, state.pm25Series ?? [], pm25ChartTitle)}
-      {kind === MeasurementKind.pollen && getChartFor(state, state.pollenSeries ?? [], pollenChartTitle)}
+      {kind === MeasurementKind.pm25 && getChartFor(state, chart, state.pm25Series ?? [], pm25ChartTitle)}
+      {kind === MeasurementKind.pollen && getChartFor(state, chart, state.pollenSeries ?? [], pollenChartTitle)}
     </div>
   );
 }
@@ -93,21 +91,26 @@ function getArrowButton(state: SensorsDetailPageState, icon: string, forward: bo
   );
 }
 
-function getChartFor(state: SensorsDetailPageState, seriesList: HistorySeries[], title: string) {
+function getChartFor(
+  state: SensorsDetailPageState,
+  Chart: ChartComponent | undefined,
+  seriesList: HistorySeries[],
+  title: string,
+) {
   const { tickLabelPattern, tickProviderSpec } = state.chartSettings(seriesList);
   const height = screenHeight() / 3;
-  const chart = (
-    <Suspense fallback={<div style={{ height }} />}>
-      <TimeSeriesBarChart
-        seriesList={seriesList}
-        tickLabelPattern={tickLabelPattern}
-        tickProviderSpec={tickProviderSpec}
-        desiredMeasureTicks={measureTickCount}
-        height={height}
-        label={title}
-        onSelectionChanged={(selected) => state.onSelectionChanged(title, selected)}
-      />
-    </Suspense>
+  const chart = Chart ? (
+    <Chart
+      seriesList={seriesList}
+      tickLabelPattern={tickLabelPattern}
+      tickProviderSpec={tickProviderSpec}
+      desiredMeasureTicks={measureTickCount}
+      height={height}
+      label={title}
+      onSelectionChanged={(selected) => state.onSelectionChanged(title, selected)}
+    />
+  ) : (
+    <div style={{ height }} />
   );
   return getChartContainer(chart, title, state.selectionLabelFor(title));
 }
@@ -144,20 +147,32 @@ export interface SensorsDetailSheetProps {
 
 /** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
 export function SensorsDetailSheet({ target, onClose }: SensorsDetailSheetProps) {
+  const { deviceId, kind } = target ?? {};
+  const state = useMemo(
+    () => (deviceId !== undefined && kind !== undefined ? new SensorsDetailPageState(deviceId, kind) : undefined),
+    [deviceId, kind],
+  );
+  // Started as soon as the sheet is asked for: the history and the chart code arrive while it slides in.
+  useEffect(() => {
+    if (!state) return;
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const chart = useLoaded(loadChart, state !== undefined);
   const height = 0.65 * screenHeight();
   return (
     <IonModal
-      isOpen={target !== undefined}
+      isOpen={state !== undefined}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
       className="sensors-detail-sheet"
       style={{ '--height': `${height}px` } as CSSProperties}
-      aria-label={target?.kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
+      aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
     >
-      {target && (
+      {state && (
         <IonContent>
-          <SensorsDetailPage key={`${target.deviceId}:${target.kind}`} deviceId={target.deviceId} kind={target.kind} />
+          <SensorsDetailPage state={state} chart={chart} />
         </IonContent>
       )}
     </IonModal>

@@ -77,38 +77,46 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
   const providerRef = useRef<{ spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider }>(undefined);
   const propsRef = useRef(props);
 
+  // Configured anew on every draw; the chart is made with its first configuration, so that it
+  // lays out and draws once.
   useEffect(() => {
-    const chart: BarChart = new Chart(canvasRef.current!, {
+    propsRef.current = props;
+    const first = props.seriesList[0]?.data ?? [];
+    if (selectionRef.current?.data !== first) selectionRef.current = undefined;
+    const datasets = props.seriesList.map((series) => dataset(series, selectionRef));
+    const scales = {
+      x: timeAxis(props.tickProviderSpec, props.tickLabelPattern, providerRef),
+      y: measureAxis(props.desiredMeasureTicks),
+    };
+    const chart = chartRef.current;
+    if (chart) {
+      chart.data.datasets = datasets;
+      chart.options.scales = scales;
+      chart.update('none');
+      return;
+    }
+    chartRef.current = new Chart<'bar', BarPoint[]>(canvasRef.current!, {
       type: 'bar',
-      data: { datasets: [] },
+      data: { datasets },
       options: {
         responsive: true,
         maintainAspectRatio: false,
         animation: false,
         // Taps and drags are handled below; Chart.js's own hover would fight the selection.
         events: [],
+        scales,
       },
       plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
     });
-    chartRef.current = chart;
-    return () => {
-      chart.destroy();
-      chartRef.current = undefined;
-    };
-  }, []);
-
-  useEffect(() => {
-    propsRef.current = props;
-    const chart = chartRef.current!;
-    const first = props.seriesList[0]?.data ?? [];
-    if (selectionRef.current?.data !== first) selectionRef.current = undefined;
-    chart.data.datasets = props.seriesList.map((series) => dataset(series, selectionRef));
-    chart.options.scales = {
-      x: timeAxis(props.tickProviderSpec, props.tickLabelPattern, providerRef),
-      y: measureAxis(props.desiredMeasureTicks),
-    };
-    chart.update('none');
   });
+
+  useEffect(
+    () => () => {
+      chartRef.current?.destroy();
+      chartRef.current = undefined;
+    },
+    [],
+  );
 
   const select = (index: number) => {
     const { seriesList, onSelectionChanged } = propsRef.current;

@@ -4,18 +4,9 @@ import { Globals } from '../../src/globals';
 import { HomePageState, debugBoxMillis, locatingText } from '../../src/home_page_state';
 import { LocationUtil, type PollutionItem, type PredictedPlace } from '../../src/location_util';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
+import { deferred } from './helpers/deferred';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const hour = (timeText: string): PollutionItem => ({ dateTime: new Date(timeText), timeText, pm25: 4, riskColour: '50f0e6', pollen: null });
 const forecastOf = (count: number) => Array.from({ length: count }, (_, index) => hour(`2026-05-03T${String(index).padStart(2, '0')}:00:00`));

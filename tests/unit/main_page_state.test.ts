@@ -3,22 +3,13 @@ import { DynamicConfig } from '../../src/dynamic_config';
 import { Globals } from '../../src/globals';
 import { MainPageState, MenuEntry, type MainPageScreens } from '../../src/main_page_state';
 import { AuthError, type AuthUser } from '../../src/platform/auth';
+import { deferred } from './helpers/deferred';
 import { stubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
 const anonymous: AuthUser = { uid: 'anon', email: null, isAnonymous: true };
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const noScreens: MainPageScreens = { openSettings: async () => {}, openDeviceLookup: async () => {} };
 

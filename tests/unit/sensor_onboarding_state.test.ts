@@ -9,18 +9,9 @@ import {
 } from '../../src/sensor_onboarding_state';
 import { SensorsUtil } from '../../src/sensors_util';
 import { stubPlatform } from './helpers/stub_platform';
+import { deferred } from './helpers/deferred';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('picker messages', () => {
   it.each([

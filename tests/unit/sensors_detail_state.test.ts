@@ -3,6 +3,7 @@ import { CustomDayTickProviderSpec, HourTickProviderSpec } from '../../src/custo
 import { DynamicConfig } from '../../src/dynamic_config';
 import { barColor, RenderedItem, SensorsDetailPageState } from '../../src/sensors_detail_state';
 import { SensorsUtil, SensorTimeSeriesData } from '../../src/sensors_util';
+import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const HOUR = 60 * 60 * 1000;
@@ -15,16 +16,6 @@ function samples(count: number, step = HOUR): SensorTimeSeriesData[] {
     { length: count },
     (_, index) => new SensorTimeSeriesData(index, 2 * index, '', new Date(newest.getTime() - (count - 1 - index) * step)),
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** An open sheet whose two requests answered with these lists. */

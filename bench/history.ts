@@ -1,0 +1,80 @@
+// History sheet benchmark: from a tap on a sensor's "Air Quality" tile to the chart drawn (the frame
+// after its bars are on the canvas), in Chromium with the CPU slowed fourfold against an in-memory
+// local cloud. The first opening also fetches the chart code; later ones have it. It reports; it
+// does not judge speed.
+
+import type { Page } from 'playwright-core';
+import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
+import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
+
+const OPENINGS = 6;
+const CPU_SLOWDOWN = 4;
+const BUDGET_MS = 400;
+const TIMEOUT_MS = 60_000;
+
+// Plain text for the page: the tap's time, and the frame after the sheet's canvas reports its bars,
+// both on the page's own clock.
+const MARK_TAP_TO_CHART = `(() => {
+  window.__tapAt = undefined;
+  window.__chartAt = undefined;
+  document.addEventListener('click', () => { window.__tapAt ??= performance.now(); }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    const canvas = document.querySelector('.sensors-detail-sheet canvas[data-bars]');
+    if (!canvas || canvas.dataset.bars === '0') return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__chartAt = performance.now(); }, 0));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bars'] });
+})()`;
+
+async function tapToChart(page: Page): Promise<number> {
+  await page.evaluate(MARK_TAP_TO_CHART);
+  await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).click();
+  await page.waitForFunction(() => (window as { __chartAt?: number }).__chartAt, null, { timeout: TIMEOUT_MS });
+  const ms = await page.evaluate(() => {
+    const marks = window as unknown as { __tapAt: number; __chartAt: number };
+    return marks.__chartAt - marks.__tapAt;
+  });
+  await page.keyboard.press('Escape');
+  await page.locator('.sensors-detail-sheet .sensors-detail').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const appCloud = await startAppCloud();
+  const browser = await launchChromium();
+  try {
+    const { user } = await seedUserWithSensors(appCloud.cloud, 1, 'bench');
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await signInThroughGate(page, appCloud.origin, user.email);
+    await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).waitFor({ timeout: TIMEOUT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const times: number[] = [];
+    for (let opening = 0; opening < OPENINGS; opening += 1) times.push(await tapToChart(page));
+    const [first, ...later] = times;
+    const verdict = (ms: number) => (ms <= BUDGET_MS ? 'within budget' : 'over budget');
+    console.log(`\nHistory sheet: tile tap to chart drawn, CPU slowed ${CPU_SLOWDOWN}x (budget ${BUDGET_MS} ms)`);
+    console.log(`First opening (chart code fetched and started): ${first.toFixed(0)} ms, ${verdict(first)}`);
+    console.log(
+      `Later openings: median ${median(later).toFixed(0)} ms (min ${Math.min(...later).toFixed(0)}, ` +
+        `max ${Math.max(...later).toFixed(0)}, ${later.length} runs), ${verdict(median(later))}`,
+    );
+  } catch (error) {
+    console.error(`The history chart was never drawn (${(error as Error).message})`);
+    process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await appCloud.close();
+  }
+}
+
+await main();

@@ -1,0 +1,112 @@
+// The history sheet: the sensor's tiles open it with the right measurement, Day, Week and Month
+// show their windows of the back end's samples, and the arrows page through them.
+
+import { describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { useAppSession } from './session';
+import { seedUserWithSensors, signInThroughGate } from './sensor_users';
+
+interface Sample {
+  timestamp: string;
+}
+
+describe('sensor history sheet', () => {
+  const session = useAppSession();
+  let hourly: Date[] = [];
+  let daily: Date[] = [];
+
+  /** The label the window of `size` samples, moved `offset` back from the newest, should show. */
+  const windowLabel = (times: Date[], size: number, offset = 0) => {
+    const newest = times[times.length - 1 + offset];
+    const oldest = times[Math.max(0, times.length - size + offset)];
+    const [from, to] = [format(oldest, 'MMM dd'), format(newest, 'MMM dd')];
+    return from === to ? format(oldest, 'MMMM dd') : `${from} to ${to}`;
+  };
+
+  const sheet = (page: Page) => page.locator('ion-modal.sensors-detail-sheet');
+  const label = (page: Page) => sheet(page).locator('.sensors-detail-window');
+  const arrow = (page: Page, name: 'Show earlier' | 'Show later') => sheet(page).getByRole('button', { name, exact: true });
+  const bars = (page: Page) => sheet(page).locator('canvas').getAttribute('data-bars');
+  // The segment's host takes the clicks meant for the tab inside it.
+  const range = (page: Page, name: string) => sheet(page).locator('ion-segment-button', { hasText: name });
+
+  async function expectWindow(page: Page, text: string, barCount: number) {
+    await expect.poll(() => label(page).textContent()).toBe(text);
+    await expect.poll(() => bars(page)).toBe(String(barCount));
+  }
+
+  it('opens the PM2.5 history on Day from the "Air Quality" tile', async () => {
+    const { page, cloud } = session;
+    const { user, deviceIds } = await seedUserWithSensors(cloud, 1);
+    const history = async (resolution: string) => {
+      const reply = await cloud.inject({
+        url: '/monitorDataCache',
+        query: { deviceID: deviceIds[0], token: user.idToken, userID: user.uid, resolution },
+      });
+      return reply.json<Sample[]>().map((sample) => new Date(`${sample.timestamp}Z`));
+    };
+    [hourly, daily] = await Promise.all([history('hourly'), history('daily')]);
+    expect(hourly.length).toBeGreaterThan(96);
+    expect(daily.length).toBeGreaterThan(60);
+
+    await signInThroughGate(page, session.origin, user.email);
+    await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).click();
+
+    await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();
+    expect(await sheet(page).getAttribute('aria-label')).toBe('PM2.5 history');
+    await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();
+    await expectWindow(page, windowLabel(hourly, 48), 48);
+    expect(await arrow(page, 'Show later').isDisabled()).toBe(true);
+    expect(await sheet(page).locator('.sensors-detail-selection').textContent()).toBe('-');
+  });
+
+  it('pages Day back one window and forward again', async () => {
+    const { page } = session;
+    await arrow(page, 'Show earlier').click();
+    await expectWindow(page, windowLabel(hourly, 48, -48), 48);
+    await arrow(page, 'Show later').click();
+    await expectWindow(page, windowLabel(hourly, 48), 48);
+    expect(await arrow(page, 'Show later').isDisabled()).toBe(true);
+  });
+
+  it('shows a week and a month of daily samples, paging each from the newest', async () => {
+    const { page } = session;
+    await range(page, 'Week').click();
+    await expectWindow(page, windowLabel(daily, 7), 7);
+    await arrow(page, 'Show earlier').click();
+    await arrow(page, 'Show earlier').click();
+    await expectWindow(page, windowLabel(daily, 7, -14), 7);
+    await arrow(page, 'Show later').click();
+    await expectWindow(page, windowLabel(daily, 7, -7), 7);
+
+    await range(page, 'Month').click();
+    await expectWindow(page, windowLabel(daily, 30), 30);
+    await arrow(page, 'Show earlier').click();
+    await expectWindow(page, windowLabel(daily, 30, -30), 30);
+  });
+
+  it('labels the bar nearest to a tap with its value and day', async () => {
+    const { page } = session;
+    const canvas = sheet(page).locator('canvas');
+    const box = (await canvas.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(() => sheet(page).locator('.sensors-detail-selection').textContent())
+      .toMatch(/^\d+ μg\/m³ \| [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+  });
+
+  it('closes, and the "Total Pollen" tile opens a fresh sheet of the pollen history', async () => {
+    const { page } = session;
+    await page.keyboard.press('Escape');
+    await sheet(page).locator('.sensors-detail').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /^Total Pollen: .*Show history$/ }).click();
+    await sheet(page).getByRole('heading', { name: 'Total Pollen (grains)' }).waitFor();
+    expect(await sheet(page).getAttribute('aria-label')).toBe('Pollen history');
+    await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();
+    await expectWindow(page, windowLabel(hourly, 48), 48);
+    expect(await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).count()).toBe(0);
+    expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
+  });
+});

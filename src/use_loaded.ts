@@ -1,0 +1,22 @@
+// Code fetched on demand for a screen part. Not React's lazy(): a Suspense boundary holds back content
+// that arrives soon after its fallback showed, for up to 300 ms, and a tap would wait for that.
+
+import { useEffect, useState } from 'react';
+import { platform } from './platform';
+
+/** What `load` gives, once it has been wanted and has arrived; kept from then on. */
+export function useLoaded<T>(load: () => Promise<T>, wanted = true): T | undefined {
+  const [loaded, setLoaded] = useState<{ value: T }>();
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let shown = true;
+    load().then(
+      (value) => shown && setLoaded({ value }),
+      (error: unknown) => platform.log.line(`Loading code failed: ${String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [load, wanted, loaded]);
+  return loaded?.value;
+}
