@@ -83,8 +83,10 @@ describe('Wi-Fi set-up over Bluetooth', () => {
     const dialog = page.getByRole('dialog', { name: 'Enter Credentials' });
     expect(await dialog.getByRole('textbox', { name: 'SSID' }).inputValue()).toBe('Vantelo-Guest');
     expect(await dialog.getByRole('textbox', { name: 'SSID' }).getAttribute('readonly')).not.toBeNull();
-    await dialog.getByRole('textbox', { name: 'Password' }).fill(wifi.password);
-    await dialog.getByRole('button', { name: 'CONTINUE' }).click();
+    // The dialog opens on the password field, and Enter sends what was typed.
+    await page.keyboard.type(wifi.password);
+    expect(await dialog.getByRole('textbox', { name: 'Password' }).inputValue()).toBe(wifi.password);
+    await page.keyboard.press('Enter');
     await see(page, 'Sent. Applying configuration...');
     await see(page, 'Something went wrong during the configuration. Please try again.');
     await page.getByRole('button', { name: 'CLOSE' }).click();

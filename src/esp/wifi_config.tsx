@@ -1,7 +1,7 @@
 // The Wi-Fi configuration ("Configure WiFi") of a connected sensor: its networks, the credentials
 // dialog, and the store's progress and outcome.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { Config, cssColor } from '../config';
 import { Navigation } from '../navigation';
@@ -112,7 +112,12 @@ function CredentialsDialog({ state }: { state: WifiConfigPageState }) {
   const element = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const node = element.current;
-    if (open && !node?.open) node?.showModal();
+    if (open && !node?.open) {
+      node?.showModal();
+      // showModal focuses the dialog itself, before the inputs have drawn their own fields.
+      const first = node?.querySelector<HTMLIonInputElement>('ion-input[data-first-field]');
+      void first?.getInputElement().then((field) => field.focus());
+    }
     if (!open && node?.open) node.close();
   }, [open]);
   return (
@@ -131,11 +136,16 @@ function CredentialsDialog({ state }: { state: WifiConfigPageState }) {
   );
 }
 
+/** Enter in a field does what CONTINUE does, as in any form; not Enter on a button. */
+function continueOnEnter(state: WifiConfigPageState, event: KeyboardEvent): void {
+  if (event.key === 'Enter' && event.target instanceof HTMLInputElement) state.continueDialog();
+}
+
 /** Made afresh each time the dialog opens, so the password starts hidden. */
 function CredentialsFields({ state, dialog }: { state: WifiConfigPageState; dialog: CredentialsDialogFields }) {
   const [passwordShown, setPasswordShown] = useState(false);
   return (
-    <div className="vantelo-credentials-body">
+    <div className="vantelo-credentials-body" onKeyDown={(event) => continueOnEnter(state, event)}>
       <h2 id="credentials-title">Enter Credentials</h2>
       <IonInput
         label="SSID"
@@ -143,7 +153,7 @@ function CredentialsFields({ state, dialog }: { state: WifiConfigPageState; dial
         fill="outline"
         value={dialog.ssid}
         readonly={!dialog.editable}
-        autofocus={dialog.editable}
+        data-first-field={dialog.editable || undefined}
         autocorrect={false}
         spellcheck={false}
         onIonInput={(event) => state.setSSID(event.detail.value ?? '')}
@@ -154,7 +164,7 @@ function CredentialsFields({ state, dialog }: { state: WifiConfigPageState; dial
         fill="outline"
         type={passwordShown ? 'text' : 'password'}
         value={dialog.password}
-        autofocus={!dialog.editable}
+        data-first-field={!dialog.editable || undefined}
         autocomplete="off"
         autocorrect={false}
         autocapitalize="off"
