@@ -27,6 +27,12 @@ function quietly(what: string, step: Promise<unknown>): void {
   step.catch((error: unknown) => platform.log.line(`${what}: ${error instanceof Error ? error.message : String(error)}`));
 }
 
+/** Runs `step` before the next frame is drawn; without frames (outside a browser), on the next task. */
+const nextFrame = (step: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+  else setTimeout(step, 0);
+};
+
 function isPlaceEntry(value: unknown): value is PlaceEntry & Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const { lat, lng } = value as Record<string, unknown>;
@@ -57,6 +63,7 @@ export class HomePageState extends StateObject {
   private newestQuery: string | undefined = undefined;
   private debugTimer: ReturnType<typeof setTimeout> | undefined;
   private applyingCheck = false;
+  private checkDue = false;
 
   constructor(private readonly onTabSwitch: (index: number) => void = () => {}) {
     super();
@@ -87,10 +94,18 @@ export class HomePageState extends StateObject {
     super.dispose();
   }
 
-  /** Every redraw but a favourite check's own starts a check for the text in the search box. */
+  /**
+   * Every drawing but one for a favourite check's own result starts a check for the text in the
+   * search box. Redraws before the next frame make one drawing, so they share one check.
+   */
   protected override redraw(change?: () => void): void {
     super.redraw(change);
-    if (this.mounted && !this.applyingCheck) this.checkIfFavoriteLocation(this.searchText);
+    if (!this.mounted || this.applyingCheck || this.checkDue) return;
+    this.checkDue = true;
+    nextFrame(() => {
+      this.checkDue = false;
+      if (this.mounted) this.checkIfFavoriteLocation(this.searchText);
+    });
   }
 
   prepareController(): void {

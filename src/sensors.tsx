@@ -34,7 +34,12 @@ const screens: SensorsScreens = {
   },
 };
 
-const loadHistorySheet = () => import('./sensors_detail');
+// The sheet's code and its chart's code are fetched side by side with the first tile tap, rather than
+// the chart's only once the sheet has arrived; the sheet itself reports a failed chart load.
+const loadHistorySheet = () => {
+  import('./custom_widgets/time_series_bar_chart').catch(() => {});
+  return import('./sensors_detail');
+};
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 

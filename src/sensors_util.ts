@@ -41,9 +41,13 @@ export class SensorsUtil {
   /** Own sensors first, in the store's order, then the shared ones. */
   static async getDevicesOfUser(): Promise<SensorData[]> {
     const uid = uidNow();
+    // The shared sensors do not depend on the own ones, so both reads go out at once; a failure of
+    // the own query still decides the outcome, and the other one's is then dropped.
+    const shared = SensorsUtil.getDevicesOfUserShared();
+    shared.catch(() => {});
     const own = await platform.store.queryOfUser(devices, uid);
     const list = own.map((document) => SensorsUtil.createSensorObject(document));
-    for (const sensor of await SensorsUtil.getDevicesOfUserShared()) {
+    for (const sensor of await shared) {
       sensor.isShared = true;
       list.push(sensor);
     }

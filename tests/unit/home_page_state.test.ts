@@ -234,6 +234,26 @@ describe('earlier searches and favourites', () => {
     expect(state.isFavorite).toBe(false);
   });
 
+  it('checks the favourites once per drawing: redraws before a frame share a check, a check\'s own result starts none', async () => {
+    favorites = [{ location: 'Oslo, Norway', coordinates: '59.91,10.75' }];
+    const state = opened();
+    await settle();
+    await settle();
+    vi.mocked(DiaryUtil.hasAcceptedPrivacyPolicy).mockClear();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    state.openSearch();
+    state.closeSearch();
+    expect(DiaryUtil.hasAcceptedPrivacyPolicy).not.toHaveBeenCalled();
+    await settle();
+    await settle();
+    expect(DiaryUtil.hasAcceptedPrivacyPolicy).toHaveBeenCalledTimes(1);
+    expect(state.isFavorite).toBe(true);
+    forecastFor('59.91,10.75').resolve(forecastOf(2));
+    await settle();
+    await settle();
+    expect(DiaryUtil.hasAcceptedPrivacyPolicy).toHaveBeenCalledTimes(2);
+  });
+
   it('does nothing with the heart while no forecast is shown', async () => {
     const state = opened();
     await settle();
