@@ -1,8 +1,9 @@
 // The built page paints its splash (drawn by index.html itself) before anything else happens: its
-// style sheets load without holding the paint back, and the app's entry script starts only after
-// the first frame. Otherwise a script already in the cache runs before the first frame, and the
-// phone shows a blank page for as long as the script takes to start. A page opened out of sight
-// gets no frames, so it starts at once.
+// style sheets load without holding the paint back, and the app's entry script starts only once
+// the first paint is reported (after the first frame where paints are not reported). Otherwise a
+// script already in the cache runs before the first frame, and the phone shows a blank page for as
+// long as the script takes to start. A page opened out of sight gets no frames, so it starts at
+// once; a paint that is never reported holds the start back for a second at most.
 
 import type { Plugin } from 'vite';
 
@@ -15,10 +16,13 @@ export function forFirstPaint(html: string): string {
     .replace(
       ENTRY_SCRIPT,
       (_script, src: string) =>
-        '<script>(() => { const start = () => {' +
+        '<script>(() => { let started = false; const start = () => { if (started) return; started = true;' +
         " const entry = document.createElement('script'); entry.type = 'module'; entry.crossOrigin = '';" +
         ` entry.src = ${JSON.stringify(src)}; document.head.append(entry); };` +
-        " if (document.visibilityState === 'hidden') start(); else requestAnimationFrame(() => setTimeout(start)); })();</script>",
+        " if (document.visibilityState === 'hidden') return start();" +
+        " if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {" +
+        " new PerformanceObserver((_list, observer) => { observer.disconnect(); start(); }).observe({ type: 'paint', buffered: true });" +
+        ' setTimeout(start, 1000); } else requestAnimationFrame(() => setTimeout(start)); })();</script>',
     );
 }
 
