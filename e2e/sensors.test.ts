@@ -135,6 +135,8 @@ describe('the sensors screen', () => {
     await ownCard.getByRole('button', { name: 'SHARE Living room' }).click();
     await page.getByText(/Your family members can view your sensor's data/).waitFor();
     expect(await drawnModules(page)).toEqual(expectedModules(`PRIVATE_${deviceID}`));
+    // Also written out, for a family member who has to type it.
+    expect(await page.getByText(`PRIVATE_${deviceID}`, { exact: true }).isVisible()).toBe(true);
 
     // The second user's camera sees the owner's share code.
     videoDir = mkdtempSync(join(tmpdir(), 'vantelo-share-'));

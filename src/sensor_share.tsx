@@ -29,6 +29,8 @@ const instructionsBox: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
+const codeText: CSSProperties = { margin: 0, fontFamily: 'monospace', fontSize: 15, userSelect: 'all', overflowWrap: 'anywhere' };
+
 export function SensorSharePage({ deviceID }: { deviceID: string }) {
   return (
     <>
@@ -37,6 +39,8 @@ export function SensorSharePage({ deviceID }: { deviceID: string }) {
         <div style={column}>
           <p style={instructionsBox}>{shareInstructions}</p>
           <QRCodeImage text={shareCodeOf(deviceID)} label={`Share code of ${deviceID}`} width={280} margin={10} />
+          {/* The same code as text, for a phone without a camera, where the scan screen asks to type it. */}
+          <p style={codeText}>{shareCodeOf(deviceID)}</p>
         </div>
       </IonContent>
     </>
