@@ -36,13 +36,19 @@ function userOf(user: User | null): AuthUser | null {
 }
 
 export class FirebaseAuth implements Auth {
-  constructor(private readonly auth: FirebaseAuthService) {}
+  /** `onAttempt` runs as each sign-in or sign-up starts, e.g. to load what a signed-in user needs. */
+  constructor(
+    private readonly auth: FirebaseAuthService,
+    private readonly onAttempt: () => void = () => {},
+  ) {}
 
   async signIn(email: string, password: string): Promise<void> {
+    this.onAttempt();
     await mapped(() => signInWithEmailAndPassword(this.auth, email, password));
   }
 
   async signUp(email: string, password: string): Promise<void> {
+    this.onAttempt();
     await mapped(() => createUserWithEmailAndPassword(this.auth, email, password));
   }
 

@@ -68,7 +68,10 @@ export async function setUpPlatform(
     ? await connectLocalCloud(emulatorOrigin, auth, preferences)
     : await firebaseServices(app, settings, platformName);
 
-  const signIn = new FirebaseAuth(auth);
+  // The sign-in screen has no use for the store, a signed-in user at once: load it as a sign-in or
+  // sign-up starts, and as soon as a user is known (during the splash for a returning user).
+  const loadStore = () => void store.preload().catch(() => {});
+  const signIn = new FirebaseAuth(auth, loadStore);
   installPlatform({
     ...services,
     store,
@@ -81,9 +84,7 @@ export async function setUpPlatform(
     clipboard: new CapacitorClipboard(),
     log: consoleLog,
   });
-  // The sign-in screen has no use for the store, a signed-in user at once: load it when one is
-  // known (during the splash for a returning user, right after sign-in for the others).
   signIn.onUserChanged((user) => {
-    if (user) store.preload().catch(() => {});
+    if (user) loadStore();
   });
 }

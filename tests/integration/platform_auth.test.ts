@@ -1,7 +1,9 @@
 // The sign-in adapter over the real firebase/auth SDK against the local cloud.
 
+import { getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser } from '../../src/platform/auth';
+import { FirebaseAuth } from '../../src/platform/auth_firebase';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform, type TestPlatform } from './helpers/platform';
 
@@ -74,6 +76,19 @@ describe('a signed-in user', () => {
     await platform.signIn(knownEmail, PASSWORD);
     await platform.auth.signOut();
     expect(reports).toHaveLength(3);
+  });
+});
+
+describe('attempts', () => {
+  it('tell the start of each sign-in and sign-up, before its outcome', async () => {
+    const onAttempt = vi.fn();
+    const auth = new FirebaseAuth(getAuth(platform.app), onAttempt);
+    const refused = auth.signIn(knownEmail, 'not the password');
+    expect(onAttempt).toHaveBeenCalledTimes(1);
+    await expect(refused).rejects.toMatchObject({ code: 'wrong-password' });
+    await auth.signUp(freshEmail(), PASSWORD);
+    expect(onAttempt).toHaveBeenCalledTimes(2);
+    await auth.signOut();
   });
 });
 
