@@ -195,8 +195,8 @@ function dataset<P extends TimePoint>(
   };
 }
 
-/** The time axis, with its ticks placed by the spec's tick provider. A provider is made anew only
- *  when the spec is not equal to the one it was made from. */
+/** The time axis, with its ticks placed by the tick provider its provider settings make. A provider
+ *  is made anew only when the settings are not equal to those it was made from. */
 function timeAxis(
   spec: DateTimeTickProviderSpec,
   pattern: string,
