@@ -8,6 +8,7 @@ import { FORECAST_HOURS, forecastFor } from '../cloud/forecast/forecast';
 import { parsePollutionItems } from '../src/pollution_item';
 import { signUp } from '../e2e/enrolment';
 import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
+import { median } from './median';
 
 const PARSE_RUNS = 200;
 const OPEN_RUNS = 6;
@@ -15,12 +16,6 @@ const CPU_SLOWDOWN = 4;
 const OPEN_BUDGET_MS = 300;
 // May, so that the card has pollen to draw wherever the phone is.
 const MAY_MORNING = Date.parse('2027-05-10T09:00:00Z');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const summary = (values: number[], digits: number) =>
   `median ${median(values).toFixed(digits)} ms (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
+import { median } from './median';
 
 const OPENINGS = 6;
 const CPU_SLOWDOWN = 4;
@@ -38,12 +39,6 @@ async function tapToChart(page: Page): Promise<number> {
   await page.keyboard.press('Escape');
   await page.locator('.sensors-detail-sheet .sensors-detail').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
   return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function main(): Promise<void> {

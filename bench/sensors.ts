@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
+import { median } from './median';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -132,12 +133,6 @@ async function redraws(browser: Browser, cloud: FastifyInstance, origin: string,
   } finally {
     await page.context().close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function report(label: string, values: number[], budget: number): void {

@@ -15,6 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { buildCloud } from '../cloud/app';
 import { CHROMIUM_ARGS, PHONE, findChromium, rootDir, startAppCloud } from '../e2e/harness';
+import { median } from './median';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -60,12 +61,6 @@ interface LighthouseFigures {
   /** Script evaluation of the entry chunk, milliseconds at the simulated phone's speed. */
   mainChunkMs: number;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function repeat<T>(what: string, once: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
