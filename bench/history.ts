@@ -15,29 +15,27 @@ const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 400;
 const TIMEOUT_MS = 60_000;
 
-// Plain text for the page: the tap's time, and the frame after the sheet's canvas reports its bars,
-// both on the page's own clock.
-const MARK_TAP_TO_CHART = `(() => {
-  window.__tapAt = undefined;
-  window.__chartAt = undefined;
-  document.addEventListener('click', () => { window.__tapAt ??= performance.now(); }, { capture: true, once: true });
+// Plain text for the page: a promise of the time from the tap to the frame after the sheet's canvas,
+// laid out on the shown sheet, reports its bars, on the page's own clock. Waiting on it is one evaluation in the page, so the
+// bench's own polling (Playwright's script in the page, compiled at its first use) stays off the
+// main thread while the sheet opens.
+const MARK_TAP_TO_CHART = `window.__tapToChart = new Promise((resolve, reject) => {
+  let tapAt;
+  setTimeout(() => reject(new Error('the chart was not drawn in ${TIMEOUT_MS} ms')), ${TIMEOUT_MS});
+  document.addEventListener('click', () => { tapAt ??= performance.now(); }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
     const canvas = document.querySelector('.sensors-detail-sheet canvas[data-bars]');
-    if (!canvas || canvas.dataset.bars === '0') return;
+    if (!canvas || canvas.dataset.bars === '0' || canvas.clientWidth === 0) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__chartAt = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapAt), 0));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bars'] });
-})()`;
+}), undefined`;
 
 async function tapToChart(page: Page): Promise<number> {
   await page.evaluate(MARK_TAP_TO_CHART);
   await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).click();
-  await page.waitForFunction(() => (window as { __chartAt?: number }).__chartAt, null, { timeout: TIMEOUT_MS });
-  const ms = await page.evaluate(() => {
-    const marks = window as unknown as { __tapAt: number; __chartAt: number };
-    return marks.__chartAt - marks.__tapAt;
-  });
+  const ms = await page.evaluate(() => (window as unknown as { __tapToChart: Promise<number> }).__tapToChart);
   await page.keyboard.press('Escape');
   await page.locator('.sensors-detail-sheet .sensors-detail').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
   return ms;
