@@ -34,11 +34,12 @@ const screens: SensorsScreens = {
   },
 };
 
-// The sheet's code and its chart's code are fetched side by side with the first tile tap, rather than
-// the chart's only once the sheet has arrived; the sheet itself reports a failed chart load.
-const loadHistorySheet = () => {
-  import('./custom_widgets/time_series_bar_chart').catch(() => {});
-  return import('./sensors_detail');
+// The sheet's code and its chart's code are fetched side by side with the first tile tap, and the
+// sheet is drawn once both are there, chart and all. (A second import() of the chart, made by the
+// sheet once shown, resolved only a few frames later.)
+const loadHistorySheet = async () => {
+  const [sheet, chart] = await Promise.all([import('./sensors_detail'), import('./custom_widgets/time_series_bar_chart')]);
+  return { Sheet: sheet.SensorsDetailSheet, chart: chart.TimeSeriesBarChart };
 };
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
@@ -111,8 +112,9 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
         <WaitingView registering={state.registering} />
       )}
       {history && (
-        <history.SensorsDetailSheet
-          target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind }}
+        <history.Sheet
+          target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind, history: sheet.history }}
+          chart={history.chart}
           onClose={() => state.closeHistory()}
         />
       )}

@@ -1,7 +1,7 @@
 // The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
-// window by window. The chart code is fetched the first time a sheet opens.
+// window by window. The opener fetches the chart code along with the sheet's, the first time a sheet opens.
 
-import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
@@ -17,13 +17,12 @@ import {
   type HistorySeries,
   type RenderedItem,
 } from './sensors_detail_state';
-import { useLoaded } from './use_loaded';
+import type { DeviceHistory } from './sensors_util';
 import './sensors_detail.css';
 
 export { RenderedItem, SensorsDetailPageState } from './sensors_detail_state';
 
 type ChartComponent = typeof TimeSeriesBarChart<RenderedItem>;
-const loadChart = () => import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart);
 
 const disabledArrowColor = cssColor(0xff9e9e9e);
 const measureTickCount = 3;
@@ -33,8 +32,7 @@ const screenHeight = () => DynamicConfig.screenHeight ?? window.innerHeight;
 export interface SensorsDetailPageProps {
   /** Made and started by the opener. */
   state: SensorsDetailPageState;
-  /** The chart, once its code has arrived. */
-  chart: ChartComponent | undefined;
+  chart: ChartComponent;
 }
 
 export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
@@ -93,24 +91,21 @@ function getArrowButton(state: SensorsDetailPageState, icon: string, forward: bo
 
 function getChartFor(
   state: SensorsDetailPageState,
-  Chart: ChartComponent | undefined,
+  Chart: ChartComponent,
   seriesList: HistorySeries[],
   title: string,
 ) {
   const { tickLabelPattern, tickProviderSpec } = state.chartSettings(seriesList);
-  const height = screenHeight() / 3;
-  const chart = Chart ? (
+  const chart = (
     <Chart
       seriesList={seriesList}
       tickLabelPattern={tickLabelPattern}
       tickProviderSpec={tickProviderSpec}
       desiredMeasureTicks={measureTickCount}
-      height={height}
+      height={screenHeight() / 3}
       label={title}
       onSelectionChanged={(selected) => state.onSelectionChanged(title, selected)}
     />
-  ) : (
-    <div style={{ height }} />
   );
   return getChartContainer(chart, title, state.selectionLabelFor(title));
 }
@@ -136,6 +131,8 @@ export interface SensorsDetailTarget {
   deviceId: string;
   /** 1 for PM2.5, 2 for pollen. */
   kind: number;
+  /** The sensor's samples, asked for by the opener. */
+  history: Promise<DeviceHistory>;
 }
 
 export interface SensorsDetailSheetProps {
@@ -143,26 +140,31 @@ export interface SensorsDetailSheetProps {
   target: SensorsDetailTarget | undefined;
   /** Called once the sheet has closed (swiped down, backdrop tapped, Escape). */
   onClose(): void;
+  /** The chart; the opener fetches its code along with the sheet's. */
+  chart: ChartComponent;
 }
 
 /** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
-export function SensorsDetailSheet({ target, onClose }: SensorsDetailSheetProps) {
-  const { deviceId, kind } = target ?? {};
+export function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailSheetProps) {
+  const { deviceId, kind, history } = target ?? {};
+  // Each opening brings its own request.
   const state = useMemo(
-    () => (deviceId !== undefined && kind !== undefined ? new SensorsDetailPageState(deviceId, kind) : undefined),
-    [deviceId, kind],
+    () => (deviceId !== undefined && kind !== undefined && history ? new SensorsDetailPageState(deviceId, kind, history) : undefined),
+    [deviceId, kind, history],
   );
-  // Started as soon as the sheet is asked for: the history and the chart code arrive while it slides in.
-  useEffect(() => {
+  // Started in the commit, so that a history already arrived is drawn in the same task.
+  useLayoutEffect(() => {
     if (!state) return;
     state.start();
     return () => state.dispose();
   }, [state]);
-  const chart = useLoaded(loadChart, state !== undefined);
   const height = 0.65 * screenHeight();
   return (
     <IonModal
       isOpen={state !== undefined}
+      // The content is drawn with the sheet rather than after it announced its opening, and the sheet
+      // then slides in without waiting two frames for it. It only exists while a sheet is open.
+      keepContentsMounted
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}

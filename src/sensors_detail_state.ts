@@ -1,12 +1,12 @@
-// The history sheet's logic: both history requests, the window of samples shown for Day, Week or
-// Month, paging through it, bar colours and the label of the touched bar.
+// The history sheet's logic: the sensor's history (asked for by the opener), the window of samples
+// shown for Day, Week or Month, paging through it, bar colours and the label of the touched bar.
 
 import { format } from 'date-fns';
 import type { TimeSeries } from './custom_widgets/time_series_bar_chart';
 import { CustomDayTickProviderSpec, HourTickProviderSpec, type DateTimeTickProviderSpec } from './custom_widgets/tick_provider';
 import { DynamicConfig } from './dynamic_config';
 import { platform } from './platform';
-import { SensorsUtil, type SensorTimeSeriesData } from './sensors_util';
+import type { DeviceHistory, SensorTimeSeriesData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** One chart point. */
@@ -80,17 +80,16 @@ export class SensorsDetailPageState extends StateObject {
   constructor(
     readonly deviceId: string,
     readonly kind: number,
+    /** Asked for by the opener, at the tap. */
+    private readonly history: Promise<DeviceHistory>,
   ) {
     super();
   }
 
   override start(): void {
     super.start();
-    Promise.all([
-      SensorsUtil.getDeviceData(this.deviceId, 'hourly'),
-      SensorsUtil.getDeviceData(this.deviceId, 'daily'),
-    ]).then(
-      ([hourly, daily]) =>
+    this.history.then(
+      ({ hourly, daily }) =>
         this.redraw(() => {
           this.hourlySamples = hourly;
           this.dailySamples = daily;

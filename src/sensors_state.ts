@@ -7,7 +7,7 @@ import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
-import { SensorsUtil, type AdminMessageForUser, type SensorData } from './sensors_util';
+import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** What the QR code scan returns. */
@@ -27,6 +27,8 @@ export interface SensorsScreens {
 export interface HistorySheet {
   deviceID: string;
   kind: 1 | 2;
+  /** Asked for with the tap, so that it travels while the sheet's code loads. */
+  history: Promise<DeviceHistory>;
 }
 
 export type SensorsDialog =
@@ -184,7 +186,12 @@ export class SensorsPageState extends StateObject {
   }
 
   openHistory(deviceID: string, kind: 1 | 2): void {
-    this.redraw(() => (this.historySheet = { deviceID, kind }));
+    this.redraw(() => {
+      const history = SensorsUtil.getDeviceHistory(deviceID);
+      // The sheet reports a failure once it is shown; until then the failure is not unhandled.
+      history.catch(() => {});
+      this.historySheet = { deviceID, kind, history };
+    });
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */

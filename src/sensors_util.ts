@@ -19,6 +19,12 @@ const messages = 'UserMessages';
 /** The news endpoint's reply plus "newsAvailable"; "title" and "contents" are text when it is true. */
 export type NewsData = Record<string, unknown> & { newsAvailable: boolean };
 
+/** A sensor's samples, each list oldest first. */
+export interface DeviceHistory {
+  hourly: SensorTimeSeriesData[];
+  daily: SensorTimeSeriesData[];
+}
+
 const deviceDocument = (deviceID: string) => `DEVICE_${deviceID}`;
 const shareLink = (deviceID: string, uid: string) => `S_${deviceID}_${uid}`;
 const uidNow = () => new LoginUtil().getUserUID();
@@ -166,6 +172,15 @@ export class SensorsUtil {
   /** Marks the message seen; its title and content stay stored. */
   static async clearAdminMessage(): Promise<void> {
     await platform.store.merge(messages, `MESSAGE_${uidNow()}`, { seen: true });
+  }
+
+  /** Both of the sensor's sample lists, asked for at once. */
+  static async getDeviceHistory(deviceID: string): Promise<DeviceHistory> {
+    const [hourly, daily] = await Promise.all([
+      SensorsUtil.getDeviceData(deviceID, 'hourly'),
+      SensorsUtil.getDeviceData(deviceID, 'daily'),
+    ]);
+    return { hourly, daily };
   }
 
   /** The sensor's samples at `resolution` ("hourly" or "daily"), oldest first; empty on a refused request. */

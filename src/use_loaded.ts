@@ -2,6 +2,7 @@
 // that arrives soon after its fallback showed, for up to 300 ms, and a tap would wait for that.
 
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { platform } from './platform';
 
 /** What `load` gives, once it has been wanted and has arrived; kept from then on. */
@@ -11,7 +12,9 @@ export function useLoaded<T>(load: () => Promise<T>, wanted = true): T | undefin
     if (!wanted || loaded) return;
     let shown = true;
     load().then(
-      (value) => shown && setLoaded({ value }),
+      // Drawn at once, effects included, rather than in later tasks, so that what arrived takes part
+      // in the next frame.
+      (value) => shown && flushSync(() => setLoaded({ value })),
       (error: unknown) => platform.log.line(`Loading code failed: ${String(error)}`),
     );
     return () => {

@@ -2,7 +2,7 @@
 // providers, and the bar nearest to a tap or drag selected and drawn darker. Chart.js is loaded
 // only with this module, which its screens import on demand.
 
-import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import {
   BarController,
   BarElement,
@@ -74,49 +74,52 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<BarChart | undefined>(undefined);
   const selectionRef = useRef<Selection | undefined>(undefined);
-  const providerRef = useRef<{ spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider }>(undefined);
+  const providerRef = useRef<ProviderRef['current']>(undefined);
   const propsRef = useRef(props);
 
-  // Configured anew on every draw; the chart is made with its first configuration, so that it
-  // lays out and draws once.
+  // Configured anew on every draw.
   useEffect(() => {
     propsRef.current = props;
     const first = props.seriesList[0]?.data ?? [];
     if (selectionRef.current?.data !== first) selectionRef.current = undefined;
-    const datasets = props.seriesList.map((series) => dataset(series, selectionRef));
-    const scales = {
-      x: timeAxis(props.tickProviderSpec, props.tickLabelPattern, providerRef),
-      y: measureAxis(props.desiredMeasureTicks),
-    };
     const chart = chartRef.current;
-    if (chart) {
-      chart.data.datasets = datasets;
-      chart.options.scales = scales;
-      chart.update('none');
-      return;
-    }
-    chartRef.current = new Chart<'bar', BarPoint[]>(canvasRef.current!, {
-      type: 'bar',
-      data: { datasets },
-      options: {
-        responsive: true,
-        maintainAspectRatio: false,
-        animation: false,
-        // Taps and drags are handled below; Chart.js's own hover would fight the selection.
-        events: [],
-        scales,
-      },
-      plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
-    });
+    if (!chart) return;
+    const { datasets, scales } = configuration(props, selectionRef, providerRef);
+    chart.data.datasets = datasets;
+    chart.options.scales = scales;
+    chart.update('none');
   });
 
-  useEffect(
-    () => () => {
+  // Made with the configuration of the moment once its box has a size, so that it lays out and draws
+  // once: in a sheet not shown yet it would do so for nothing, and again when shown. The observer
+  // reports the size after layout and before the frame is painted, so the bars show in that frame.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current!;
+    const sized = new ResizeObserver(([box]) => {
+      if (box.contentRect.width === 0 || box.contentRect.height === 0) return;
+      sized.disconnect();
+      const { datasets, scales } = configuration(propsRef.current, selectionRef, providerRef);
+      chartRef.current = new Chart<'bar', BarPoint[]>(canvas, {
+        type: 'bar',
+        data: { datasets },
+        options: {
+          responsive: true,
+          maintainAspectRatio: false,
+          animation: false,
+          // Taps and drags are handled below; Chart.js's own hover would fight the selection.
+          events: [],
+          scales,
+        },
+        plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
+      });
+    });
+    sized.observe(canvas.parentElement!);
+    return () => {
+      sized.disconnect();
       chartRef.current?.destroy();
       chartRef.current = undefined;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const select = (index: number) => {
     const { seriesList, onSelectionChanged } = propsRef.current;
@@ -174,6 +177,22 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
   );
 }
 
+type ProviderRef = { current: { spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider } | undefined };
+
+function configuration<P extends TimePoint>(
+  props: TimeSeriesBarChartProps<P>,
+  selectionRef: { current: Selection | undefined },
+  providerRef: ProviderRef,
+) {
+  return {
+    datasets: props.seriesList.map((series) => dataset(series, selectionRef)),
+    scales: {
+      x: timeAxis(props.tickProviderSpec, props.tickLabelPattern, providerRef),
+      y: measureAxis(props.desiredMeasureTicks),
+    },
+  };
+}
+
 function dataset<P extends TimePoint>(
   series: TimeSeries<P>,
   selectionRef: { current: Selection | undefined },
@@ -200,7 +219,7 @@ function dataset<P extends TimePoint>(
 function timeAxis(
   spec: DateTimeTickProviderSpec,
   pattern: string,
-  providerRef: { current: { spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider } | undefined },
+  providerRef: ProviderRef,
 ): AxisOptions {
   let ticks: Tick[] = [];
   const labels = new Map<number, string>();

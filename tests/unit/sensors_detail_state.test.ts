@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomDayTickProviderSpec, HourTickProviderSpec } from '../../src/custom_widgets/tick_provider';
 import { DynamicConfig } from '../../src/dynamic_config';
 import { barColor, RenderedItem, SensorsDetailPageState } from '../../src/sensors_detail_state';
-import { SensorsUtil, SensorTimeSeriesData } from '../../src/sensors_util';
+import { SensorTimeSeriesData, type DeviceHistory } from '../../src/sensors_util';
 import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
@@ -18,12 +18,9 @@ function samples(count: number, step = HOUR): SensorTimeSeriesData[] {
   );
 }
 
-/** An open sheet whose two requests answered with these lists. */
+/** An open sheet whose history answered with these lists. */
 async function opened(hourly: SensorTimeSeriesData[], daily: SensorTimeSeriesData[] = [], kind = 1) {
-  vi.spyOn(SensorsUtil, 'getDeviceData').mockImplementation(async (_id, resolution) =>
-    resolution === 'hourly' ? hourly : daily,
-  );
-  const state = new SensorsDetailPageState('vantelo-abc', kind);
+  const state = new SensorsDetailPageState('vantelo-abc', kind, Promise.resolve({ hourly, daily }));
   state.start();
   await settle();
   return state;
@@ -42,23 +39,14 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('asks for the hourly and the daily history at once and shows both series when both answered', async () => {
-    const hourly = deferred<SensorTimeSeriesData[]>();
-    const daily = deferred<SensorTimeSeriesData[]>();
-    const request = vi
-      .spyOn(SensorsUtil, 'getDeviceData')
-      .mockImplementation((_id, resolution) => (resolution === 'hourly' ? hourly.promise : daily.promise));
-    const state = new SensorsDetailPageState('vantelo-abc', 2);
+  it('shows both series once the history it was given answered', async () => {
+    const history = deferred<DeviceHistory>();
+    const state = new SensorsDetailPageState('vantelo-abc', 2, history.promise);
     state.start();
-    expect(request.mock.calls).toEqual([
-      ['vantelo-abc', 'hourly'],
-      ['vantelo-abc', 'daily'],
-    ]);
-
-    hourly.resolve(samples(3));
     await settle();
     expect(state.loaded).toBe(false);
-    daily.resolve(samples(2, 24 * HOUR));
+
+    history.resolve({ hourly: samples(3), daily: samples(2, 24 * HOUR) });
     await settle();
 
     expect(state.loaded).toBe(true);
@@ -69,15 +57,14 @@ describe('opening', () => {
     expect(stub.lines).toEqual(['Starting at 2', 'Starting at 2']);
   });
 
-  it('keeps waiting when a request fails, and drops answers that come after closing', async () => {
-    vi.spyOn(SensorsUtil, 'getDeviceData').mockRejectedValueOnce(new Error('offline')).mockResolvedValue([]);
-    const failed = new SensorsDetailPageState('vantelo-abc', 1);
+  it('keeps waiting when the request failed, and drops answers that come after closing', async () => {
+    const failed = new SensorsDetailPageState('vantelo-abc', 1, Promise.reject(new Error('offline')));
     failed.start();
     await settle();
     expect(failed.loaded).toBe(false);
     expect(stub.lines).toEqual(['History request failed: Error: offline']);
 
-    const closed = new SensorsDetailPageState('vantelo-abc', 1);
+    const closed = new SensorsDetailPageState('vantelo-abc', 1, Promise.resolve({ hourly: [], daily: [] }));
     closed.start();
     closed.dispose();
     await settle();

@@ -391,10 +391,23 @@ describe('screen pieces', () => {
     const state = await opened();
     const [card] = state.getSensorItems();
     expect([card.airQuality.kind, card.pollen.kind]).toEqual([1, 2]);
+    const request = vi.spyOn(SensorsUtil, 'getDeviceData').mockResolvedValue([]);
     state.openHistory('d1', card.pollen.kind);
-    expect(state.historySheet).toEqual({ deviceID: 'd1', kind: 2 });
+    // Asked for with the tap, before the sheet's code has arrived; the sheet is handed that request.
+    expect(request.mock.calls).toEqual([
+      ['d1', 'hourly'],
+      ['d1', 'daily'],
+    ]);
+    expect(state.historySheet).toMatchObject({ deviceID: 'd1', kind: 2 });
+    expect(await state.historySheet?.history).toEqual({ hourly: [], daily: [] });
     state.closeHistory();
     expect(state.historySheet).toBeUndefined();
+
+    // A request that fails before any sheet took it is no unhandled rejection (the run would fail).
+    request.mockRejectedValue(new Error('offline'));
+    state.openHistory('d1', card.airQuality.kind);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.historySheet?.kind).toBe(1);
 
     state.setPanelOpen('pollen_levels_explanation', true);
     state.setPanelOpen('aq_levels_explanation', true);

@@ -1,11 +1,12 @@
 // SensorsUtil's back-end requests: what is sent, and how the history and news replies are read.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../src/config';
 import { Globals } from '../../src/globals';
 import type { HttpReply } from '../../src/platform/http';
 import { SensorsUtil, SensorTimeSeriesData } from '../../src/sensors_util';
 import { parseSensorHistory } from '../../src/sensor_time_series_data';
+import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 let stub: StubPlatform;
@@ -27,6 +28,7 @@ beforeEach(() => {
   });
   stub.reportUser({ uid: 'user1', email: 'a@example.com', isAnonymous: false });
 });
+afterEach(() => vi.restoreAllMocks());
 
 /** The request's address and its query pairs in order, decoded. */
 function sent(index = 0): { address: string; pairs: [string, string][] } {
@@ -164,5 +166,28 @@ describe('SensorsUtil.getNewsData', () => {
   ])('fails on a reply that is %s', async (_name, body) => {
     reply = { status: 200, body };
     await expect(SensorsUtil.getNewsData()).rejects.toThrow();
+  });
+});
+
+describe('SensorsUtil.getDeviceHistory', () => {
+  it('asks for the hourly and the daily samples at once and answers once both did', async () => {
+    const hourly = deferred<SensorTimeSeriesData[]>();
+    const daily = deferred<SensorTimeSeriesData[]>();
+    const request = vi
+      .spyOn(SensorsUtil, 'getDeviceData')
+      .mockImplementation((_id, resolution) => (resolution === 'hourly' ? hourly.promise : daily.promise));
+    let answered = false;
+    const history = SensorsUtil.getDeviceHistory('d1').finally(() => (answered = true));
+    expect(request.mock.calls).toEqual([
+      ['d1', 'hourly'],
+      ['d1', 'daily'],
+    ]);
+
+    const [hourlySample, dailySample] = [new SensorTimeSeriesData(1, 2), new SensorTimeSeriesData(3, 4)];
+    hourly.resolve([hourlySample]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered).toBe(false);
+    daily.resolve([dailySample]);
+    expect(await history).toEqual({ hourly: [hourlySample], daily: [dailySample] });
   });
 });
