@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHintsPlugin } from './build/compile_hints';
 import { firstPaintPlugin } from './build/first_paint';
 import { ionicReactSplitPlugin } from './build/ionic_react_split';
 import { precompressPlugin } from './build/precompress';
@@ -9,7 +10,14 @@ import { precompressPlugin } from './build/precompress';
 const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [ionicReactSplitPlugin(), react(), firstPaintPlugin(), precompressPlugin()],
+  plugins: [
+    ionicReactSplitPlugin(),
+    react(),
+    firstPaintPlugin(),
+    // The history chart's code nearly all runs as the first sheet opens.
+    compileHintsPlugin(['time_series_bar_chart']),
+    precompressPlugin(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
