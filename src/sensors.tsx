@@ -10,6 +10,8 @@ import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
+import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
+import type { RenderedItem, SensorsDetailSheet } from './sensors_detail';
 import { presentDialog } from './sensors_dialogs';
 import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
 import { useLoaded } from './use_loaded';
@@ -32,15 +34,29 @@ const screens: SensorsScreens = {
     const { SensorSharePage } = await import('./sensor_share');
     await Navigation.open(() => <SensorSharePage deviceID={deviceID} />);
   },
+  loadHistory() {
+    // The sheet's own useLoaded reports a failure.
+    loadHistorySheet().catch(() => {});
+  },
 };
 
-// The sheet's code and its chart's code are fetched side by side with the first tile tap, and the
-// sheet is drawn once both are there, chart and all. (A second import() of the chart, made by the
-// sheet once shown, resolved only a few frames later.)
-const loadHistorySheet = async () => {
-  const [sheet, chart] = await Promise.all([import('./sensors_detail'), import('./custom_widgets/time_series_bar_chart')]);
-  return { Sheet: sheet.SensorsDetailSheet, chart: chart.TimeSeriesBarChart };
-};
+// The sheet's code and its chart's code are fetched side by side with the first tile tap, the larger
+// chart first, and the sheet is drawn once both are there, chart and all. (A second import() of the
+// chart, made by the sheet once shown, resolved only a few frames later.) A failed fetch is tried
+// again at the next tap.
+let historyCode: Promise<HistoryCode> | undefined;
+interface HistoryCode {
+  Sheet: typeof SensorsDetailSheet;
+  chart: typeof TimeSeriesBarChart<RenderedItem>;
+}
+const loadHistorySheet = (): Promise<HistoryCode> =>
+  (historyCode ??= Promise.all([import('./custom_widgets/time_series_bar_chart'), import('./sensors_detail')]).then(
+    ([chart, sheet]) => ({ Sheet: sheet.SensorsDetailSheet, chart: chart.TimeSeriesBarChart }),
+    (error: unknown) => {
+      historyCode = undefined;
+      throw error;
+    },
+  ));
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 

@@ -21,6 +21,8 @@ export interface SensorsScreens {
   scanQRCode(): Promise<ScanResult | undefined>;
   registerSensor(deviceID: string): Promise<void>;
   shareSensor(deviceID: string): Promise<void>;
+  /** Starts fetching the history sheet's code unless it is there or on its way. */
+  loadHistory(): void;
 }
 
 /** The history sheet shown over the list. */
@@ -186,6 +188,8 @@ export class SensorsPageState extends StateObject {
   }
 
   openHistory(deviceID: string, kind: 1 | 2): void {
+    // Asked for first, before the tap's redraw of the list.
+    this.screens.loadHistory();
     this.redraw(() => {
       const history = SensorsUtil.getDeviceHistory(deviceID);
       // The sheet reports a failure once it is shown; until then the failure is not unhandled.

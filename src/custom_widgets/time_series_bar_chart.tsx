@@ -255,6 +255,8 @@ function measureAxis(count: number): AxisOptions {
   return {
     type: 'linear',
     min: 0,
+    // Its few ticks always fit; fitting them to the axis would only cost time.
+    ticks: { autoSkip: false },
     afterDataLimits: (scale) => {
       step = roundStep(scale.max / (count - 1));
       scale.max = step * (count - 1);

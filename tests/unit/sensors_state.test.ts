@@ -17,6 +17,7 @@ let prefWrites: string[];
 let screens: SensorsScreens & {
   scanned: Mock<() => Promise<ScanResult | undefined>>;
   registered: Mock<(deviceID: string) => Promise<void>>;
+  loadHistory: Mock<() => void>;
 };
 
 function spies({ list = [online], news = { newsAvailable: false }, message = { seen: true } }: {
@@ -59,6 +60,7 @@ beforeEach(() => {
     scanQRCode: async () => screens.scanned(),
     registerSensor: async (deviceID) => screens.registered(deviceID),
     shareSensor: async () => {},
+    loadHistory: vi.fn(),
   };
 });
 
@@ -393,7 +395,8 @@ describe('screen pieces', () => {
     expect([card.airQuality.kind, card.pollen.kind]).toEqual([1, 2]);
     const request = vi.spyOn(SensorsUtil, 'getDeviceData').mockResolvedValue([]);
     state.openHistory('d1', card.pollen.kind);
-    // Asked for with the tap, before the sheet's code has arrived; the sheet is handed that request.
+    // The sheet's code and the history are asked for with the tap; the sheet is handed that request.
+    expect(screens.loadHistory).toHaveBeenCalledTimes(1);
     expect(request.mock.calls).toEqual([
       ['d1', 'hourly'],
       ['d1', 'daily'],
