@@ -169,7 +169,9 @@ export function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailShee
       initialBreakpoint={1}
       onDidDismiss={onClose}
       className="sensors-detail-sheet"
-      style={{ '--height': `${height}px` } as CSSProperties}
+      // A full height capped at the sheet's: Ionic measures a modal of any other height before it
+      // slides in, laying out the whole content once more for nothing in a bottom sheet.
+      style={{ '--height': '100%', '--max-height': `${height}px` } as CSSProperties}
       aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
     >
       {state && (
