@@ -10,11 +10,10 @@ import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
-import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
-import type { RenderedItem, SensorsDetailSheet } from './sensors_detail';
+import type { RenderedItem } from './sensors_detail';
 import { presentDialog } from './sensors_dialogs';
 import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
-import { useLoaded } from './use_loaded';
+import { fetchedOnce, useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
 
@@ -35,28 +34,19 @@ const screens: SensorsScreens = {
     await Navigation.open(() => <SensorSharePage deviceID={deviceID} />);
   },
   loadHistory() {
-    // The sheet's own useLoaded reports a failure.
+    // The chart's chunk, the larger, first. The page's useLoaded reports a failure.
+    loadHistoryChart().catch(() => {});
     loadHistorySheet().catch(() => {});
   },
 };
 
-// The sheet's code and its chart's code are fetched side by side with the first tile tap, the larger
-// chart first, and the sheet is drawn once both are there, chart and all. (A second import() of the
-// chart, made by the sheet once shown, resolved only a few frames later.) A failed fetch is tried
-// again at the next tap.
-let historyCode: Promise<HistoryCode> | undefined;
-interface HistoryCode {
-  Sheet: typeof SensorsDetailSheet;
-  chart: typeof TimeSeriesBarChart<RenderedItem>;
-}
-const loadHistorySheet = (): Promise<HistoryCode> =>
-  (historyCode ??= Promise.all([import('./custom_widgets/time_series_bar_chart'), import('./sensors_detail')]).then(
-    ([chart, sheet]) => ({ Sheet: sheet.SensorsDetailSheet, chart: chart.TimeSeriesBarChart }),
-    (error: unknown) => {
-      historyCode = undefined;
-      throw error;
-    },
-  ));
+// The sheet's code and its chart's code are fetched side by side with the first tile tap, and both
+// reach the sheet from here: the sheet is drawn while the chart's code is still on its way, and a
+// second import() of the chart, made by the sheet, resolved only a few frames later.
+const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
+const loadHistoryChart = fetchedOnce(() =>
+  import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart<RenderedItem>),
+);
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 
@@ -113,6 +103,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const sheet = state.historySheet;
   // The history code loads with the first tile tap and stays for the later ones.
   const history = useLoaded(loadHistorySheet, sheet !== undefined);
+  const chart = useLoaded(loadHistoryChart, sheet !== undefined);
   return (
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
@@ -128,9 +119,9 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
         <WaitingView registering={state.registering} />
       )}
       {history && (
-        <history.Sheet
+        <history.SensorsDetailSheet
           target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind, history: sheet.history }}
-          chart={history.chart}
+          chart={chart}
           onClose={() => state.closeHistory()}
         />
       )}

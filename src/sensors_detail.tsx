@@ -32,7 +32,8 @@ const screenHeight = () => DynamicConfig.screenHeight ?? window.innerHeight;
 export interface SensorsDetailPageProps {
   /** Made and started by the opener. */
   state: SensorsDetailPageState;
-  chart: ChartComponent;
+  /** The chart, once its code has arrived. */
+  chart: ChartComponent | undefined;
 }
 
 export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
@@ -91,21 +92,24 @@ function getArrowButton(state: SensorsDetailPageState, icon: string, forward: bo
 
 function getChartFor(
   state: SensorsDetailPageState,
-  Chart: ChartComponent,
+  Chart: ChartComponent | undefined,
   seriesList: HistorySeries[],
   title: string,
 ) {
   const { tickLabelPattern, tickProviderSpec } = state.chartSettings(seriesList);
-  const chart = (
+  const height = screenHeight() / 3;
+  const chart = Chart ? (
     <Chart
       seriesList={seriesList}
       tickLabelPattern={tickLabelPattern}
       tickProviderSpec={tickProviderSpec}
       desiredMeasureTicks={measureTickCount}
-      height={screenHeight() / 3}
+      height={height}
       label={title}
       onSelectionChanged={(selected) => state.onSelectionChanged(title, selected)}
     />
+  ) : (
+    <div style={{ height }} />
   );
   return getChartContainer(chart, title, state.selectionLabelFor(title));
 }
@@ -140,8 +144,8 @@ export interface SensorsDetailSheetProps {
   target: SensorsDetailTarget | undefined;
   /** Called once the sheet has closed (swiped down, backdrop tapped, Escape). */
   onClose(): void;
-  /** The chart; the opener fetches its code along with the sheet's. */
-  chart: ChartComponent;
+  /** The chart, once its code has arrived; the opener fetches it along with the sheet's. */
+  chart: ChartComponent | undefined;
 }
 
 /** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */

@@ -5,6 +5,16 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { platform } from './platform';
 
+/** `load`, started once: later calls share its promise, and after a failure the next call starts it anew. */
+export function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
 /** What `load` gives, once it has been wanted and has arrived; kept from then on. */
 export function useLoaded<T>(load: () => Promise<T>, wanted = true): T | undefined {
   const [loaded, setLoaded] = useState<{ value: T }>();
