@@ -10,7 +10,8 @@ import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { median } from './median';
 
-const RUNS = 5;
+// Single runs move by tens of milliseconds on a shared machine; the median of nine holds steadier.
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const GATE_BUDGET_MS = 300;
 const REDRAW_BUDGET_MS = 50;
