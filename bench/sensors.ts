@@ -10,7 +10,8 @@ import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { median } from './median';
 
-const RUNS = 5;
+// Single runs move by tens of milliseconds on a shared machine; the median of nine holds steadier.
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const GATE_BUDGET_MS = 300;
 const REDRAW_BUDGET_MS = 50;
@@ -75,20 +76,21 @@ const endOf = (event: TraceEvent) => event.ts + (event.dur ?? 0);
  */
 async function redrawMillis(browser: Browser, page: Page, start: () => Promise<unknown>, change: Change): Promise<number> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  // Only the element that shows the change is watched: watching the whole document would add a
+  // record for each of the hundreds of changes to the task being measured.
   await page.evaluate(`(() => {
     const wanted = ${JSON.stringify(change)};
     window.__changed = false;
+    const watched = wanted.selector !== undefined ? document.querySelector('ion-accordion') : document.querySelector('.vantelo-temperature');
     const shows = () =>
-      wanted.selector !== undefined
-        ? document.querySelector(wanted.selector) !== null
-        : document.querySelector('.vantelo-temperature')?.textContent === wanted.temperatureText;
+      wanted.selector !== undefined ? watched.matches(wanted.selector) : watched.textContent === wanted.temperatureText;
     const observer = new MutationObserver(() => {
       if (!shows()) return;
       observer.disconnect();
       console.timeStamp('vantelo-changed');
       window.__changed = true;
     });
-    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    observer.observe(watched, { subtree: true, childList: true, characterData: true, attributes: true });
   })()`);
   await start();
   await page.waitForFunction(() => (window as { __changed?: boolean }).__changed, null, { timeout: 60_000 });

@@ -1,6 +1,6 @@
 // The two panels under the sensor cards that explain the level colours, each expandable.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { cssColor } from './config';
@@ -18,11 +18,20 @@ export function getColoredBox(color: number, child?: ReactNode) {
   );
 }
 
-function ExplanationPanel({ state, panelKey, title, children }: { state: SensorsPageState; panelKey: PanelKey; title: string; children: ReactNode }) {
+interface PanelProps {
+  state: SensorsPageState;
+  panelKey: PanelKey;
+  title: string;
+  open: boolean;
+  children: ReactNode;
+}
+
+// Drawn again only when opened or closed, not with every refresh of the list above it.
+const ExplanationPanel = memo(function ExplanationPanel({ state, panelKey, title, open, children }: PanelProps) {
   return (
     <div className="vantelo-explanation">
       <IonAccordionGroup
-        value={state.openPanels.includes(panelKey) ? panelKey : undefined}
+        value={open ? panelKey : undefined}
         onIonChange={(event) => {
           // Only the group's own change counts, not one bubbling up from inside.
           if (event.target === event.currentTarget) state.setPanelOpen(panelKey, event.detail.value === panelKey);
@@ -40,37 +49,49 @@ function ExplanationPanel({ state, panelKey, title, children }: { state: Sensors
       </IonAccordionGroup>
     </div>
   );
+});
+
+const aqExplanation = (
+  <>
+    {levels.map((level, index) => (
+      <div className="vantelo-explanation-row" key={level.color}>
+        {getColoredBox(level.color)}
+        <span className="vantelo-explanation-range">{pm25Ranges[index]}</span>
+        <span>{level.panelWord}</span>
+      </div>
+    ))}
+    <p>We measure fine particles, often referred to as PM2.5, in the air. These particles can affect the heart and lungs.</p>
+  </>
+);
+
+const pollenExplanation = (
+  <>
+    <div className="vantelo-explanation-row">
+      {getColoredBox(0xffffffff, '--')}
+      <span>No pollen</span>
+    </div>
+    {levels.map((level) => (
+      <div className="vantelo-explanation-row" key={level.color}>
+        {getColoredBox(level.color)}
+        <span>{level.panelWord}</span>
+      </div>
+    ))}
+    <p>Total pollen levels are calculated from the particle levels.</p>
+  </>
+);
+
+function getExplanation(state: SensorsPageState, panelKey: PanelKey, title: string, contents: ReactNode) {
+  return (
+    <ExplanationPanel state={state} panelKey={panelKey} title={title} open={state.openPanels.includes(panelKey)}>
+      {contents}
+    </ExplanationPanel>
+  );
 }
 
 export function getAQExplanation(state: SensorsPageState) {
-  return (
-    <ExplanationPanel state={state} panelKey="aq_levels_explanation" title="What do the AQ levels mean?">
-      {levels.map((level, index) => (
-        <div className="vantelo-explanation-row" key={level.color}>
-          {getColoredBox(level.color)}
-          <span className="vantelo-explanation-range">{pm25Ranges[index]}</span>
-          <span>{level.panelWord}</span>
-        </div>
-      ))}
-      <p>We measure fine particles, often referred to as PM2.5, in the air. These particles can affect the heart and lungs.</p>
-    </ExplanationPanel>
-  );
+  return getExplanation(state, 'aq_levels_explanation', 'What do the AQ levels mean?', aqExplanation);
 }
 
 export function getPollenExplanation(state: SensorsPageState) {
-  return (
-    <ExplanationPanel state={state} panelKey="pollen_levels_explanation" title="What do the pollen levels mean?">
-      <div className="vantelo-explanation-row">
-        {getColoredBox(0xffffffff, '--')}
-        <span>No pollen</span>
-      </div>
-      {levels.map((level) => (
-        <div className="vantelo-explanation-row" key={level.color}>
-          {getColoredBox(level.color)}
-          <span>{level.panelWord}</span>
-        </div>
-      ))}
-      <p>Total pollen levels are calculated from the particle levels.</p>
-    </ExplanationPanel>
-  );
+  return getExplanation(state, 'pollen_levels_explanation', 'What do the pollen levels mean?', pollenExplanation);
 }

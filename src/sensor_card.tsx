@@ -49,17 +49,16 @@ export function getMeasurementItem(tile: MeasurementTile, onOpen: () => void) {
   );
 }
 
+function sameTile(before: MeasurementTile, after: MeasurementTile): boolean {
+  return before.title === after.title && before.level === after.level && before.none === after.none && before.isOnline === after.isOnline;
+}
+
 /** Drawn again only when what it shows changes: a refresh mostly moves values within a level. */
 const MeasurementTileView = memo(
   function MeasurementTileView({ tile, onOpen }: { tile: MeasurementTile; onOpen: () => void }) {
     return getMeasurementItem(tile, onOpen);
   },
-  (before, after) =>
-    before.onOpen === after.onOpen &&
-    before.tile.title === after.tile.title &&
-    before.tile.level === after.tile.level &&
-    before.tile.none === after.tile.none &&
-    before.tile.isOnline === after.tile.isOnline,
+  (before, after) => before.onOpen === after.onOpen && sameTile(before.tile, after.tile),
 );
 
 interface HeadProps {
@@ -89,7 +88,7 @@ const CardHead = memo(function CardHead({ state, name, location, deviceID, isSha
 
 const ShareMark = memo(function ShareMark({ state, name, deviceID, isShared }: Omit<HeadProps, 'location'>) {
   if (isShared) return <span className="vantelo-shared-badge">Shared</span>;
-  if (deviceID === undefined) return <span />;
+  if (deviceID === undefined) return <span className="vantelo-share-none" />;
   return (
     <button type="button" className="vantelo-share" aria-label={`SHARE ${name}`} onClick={() => state.openShare(deviceID)}>
       SHARE
@@ -102,12 +101,25 @@ interface CardProps {
   state: SensorsPageState;
 }
 
+// The tiles of one sensor: a refresh that moves no level leaves them as they are.
+const CardTiles = memo(function CardTiles({ card, open }: { card: SensorCard; open: Record<1 | 2, () => void> }) {
+  return (
+    <div className="vantelo-tiles">
+      <MeasurementTileView tile={card.airQuality} onOpen={open[card.airQuality.kind]} />
+      <MeasurementTileView tile={card.pollen} onOpen={open[card.pollen.kind]} />
+    </div>
+  );
+}, (before, after) => before.open === after.open && sameTile(before.card.airQuality, after.card.airQuality) && sameTile(before.card.pollen, after.card.pollen));
+
+/**
+ * The card's parts sit side by side in one grid, without wrappers: a refresh that brings a new
+ * temperature for every sensor then redraws few elements per card.
+ */
 export const SensorCardView = memo(function SensorCardView({ card, state }: CardProps) {
   const { sensor } = card;
   const name = sensor.name ?? '';
   const deviceID = sensor.deviceID;
   const isShared = sensor.isShared === true;
-  const open = state.historyOpener(deviceID);
   return (
     <article className="vantelo-sensor-card" aria-label={name}>
       <span
@@ -115,17 +127,10 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
         role="img"
         aria-label={sensor.isOnline ? 'Online' : 'Offline'}
       />
-      <div className="vantelo-sensor-body">
-        <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isShared={isShared} />
-        <div className="vantelo-sensor-line">
-          <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
-          <span className="vantelo-temperature">{sensor.temperatureText}</span>
-        </div>
-        <div className="vantelo-tiles">
-          <MeasurementTileView tile={card.airQuality} onOpen={open[card.airQuality.kind]} />
-          <MeasurementTileView tile={card.pollen} onOpen={open[card.pollen.kind]} />
-        </div>
-      </div>
+      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isShared={isShared} />
+      <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
+      <span className="vantelo-temperature">{sensor.temperatureText}</span>
+      <CardTiles card={card} open={state.historyOpener(deviceID)} />
     </article>
   );
 });

@@ -48,12 +48,10 @@ export function sensorDataOf(document: DocumentSnapshot): SensorData {
     isOnline && typeof temperature === 'number' && Number.isFinite(temperature)
       ? LocationUtil.getFormattedTemperatureText(temperature)
       : '';
-  const sensor: SensorData = { name, deviceID, location, pm25, pollen, pollenColor, isOnline, temperatureText };
   // Absent fields stay absent rather than present-but-undefined, so that "has pollenColor" reads plainly.
-  for (const key of Object.keys(sensor) as (keyof SensorData)[]) {
-    if (sensor[key] === undefined) delete sensor[key];
-  }
-  return sensor;
+  return Object.fromEntries(
+    Object.entries({ name, deviceID, location, pm25, pollen, pollenColor, isOnline, temperatureText }).filter(([, value]) => value !== undefined),
+  ) as unknown as SensorData;
 }
 
 /** Any fault (missing document, "seen" not a boolean, title or content not text) means no message. */

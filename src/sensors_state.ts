@@ -42,8 +42,6 @@ export type SensorsDialog =
 export interface SensorCard {
   /** The list key: the device identifier. */
   key: string;
-  /** Tells whether a fetched sensor reads as before. */
-  signature: string;
   sensor: SensorData;
   airQuality: MeasurementTile;
   pollen: MeasurementTile;
@@ -69,16 +67,21 @@ function readingValue(stored: unknown, logPrefix: string): number {
   return 0;
 }
 
-function cardOf(key: string, signature: string, sensor: SensorData): SensorCard {
+function cardOf(key: string, sensor: SensorData): SensorCard {
   const pm25 = readingValue(sensor.pm25, 'PM25: ');
   const pollen = readingValue(sensor.pollen, 'Pollen: ');
   return {
     key,
-    signature,
     sensor,
     airQuality: measurementTile('Air Quality', pm25, 'PM2.5', sensor.isOnline),
     pollen: measurementTile('Total Pollen', pollen, 'Pollen', sensor.isOnline, sensor.pollenColor),
   };
+}
+
+/** Field by field: a sensor holds plain values, and a stored value of another kind only costs a redraw. */
+function readsAsBefore(before: SensorData, after: SensorData): boolean {
+  const fields = Object.keys(after) as (keyof SensorData)[];
+  return fields.length === Object.keys(before).length && fields.every((field) => Object.is(before[field], after[field]));
 }
 
 export class SensorsPageState extends StateObject {
@@ -163,11 +166,11 @@ export class SensorsPageState extends StateObject {
    */
   getSensorItems(): SensorCard[] {
     if (this.cardsFor === this.sensorList) return this.cards;
-    const known = new Map(this.cards.map((card) => [card.signature, card]));
+    const known = new Map(this.cards.map((card) => [card.key, card]));
     this.cards = this.sensorList.map((sensor, index) => {
       const key = sensor.deviceID ?? `#${index}`;
-      const signature = `${key} ${JSON.stringify(sensor)}`;
-      return known.get(signature) ?? cardOf(key, signature, sensor);
+      const before = known.get(key);
+      return before && readsAsBefore(before.sensor, sensor) ? before : cardOf(key, sensor);
     });
     this.cardsFor = this.sensorList;
     return this.cards;

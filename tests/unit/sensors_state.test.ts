@@ -104,15 +104,19 @@ describe('cards', () => {
 
   it('keeps the card of a sensor that reads the same after a refresh, and only that one', async () => {
     const other = { ...online, deviceID: 'd2', name: 'Attic' };
-    const { devices } = spies({ list: [online, other] });
+    const inSeason = { ...online, deviceID: 'd3', pollenColor: 'orange' };
+    const { devices } = spies({ list: [online, other, inSeason] });
     const state = await opened();
     const before = state.getSensorItems();
-    devices.mockResolvedValueOnce([{ ...online }, { ...other, pm25: 30 }]);
+    const { pollenColor: _gone, ...outOfSeason } = inSeason;
+    devices.mockResolvedValueOnce([{ ...online }, { ...other, pm25: 30 }, outOfSeason]);
     await state.fetchAvailableDevices();
     const after = state.getSensorItems();
     expect(after[0]).toBe(before[0]);
     expect(after[1]).not.toBe(before[1]);
     expect(after[1].airQuality.level?.word).toBe('High');
+    expect(after[2]).not.toBe(before[2]);
+    expect(after[2].pollen.none).toBe(true);
   });
 });
 
