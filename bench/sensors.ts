@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { median } from './median';
+import { endOf, Trace, traceCategories } from './trace';
 
 // Single runs move by tens of milliseconds on a shared machine; the median of nine holds steadier.
 const RUNS = 9;
@@ -58,24 +59,13 @@ async function gateToCards(browser: Browser, origin: string, email: string): Pro
 
 type Change = { temperatureText: string } | { selector: string };
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: { message?: string } };
-}
-
-const endOf = (event: TraceEvent) => event.ts + (event.dur ?? 0);
-
 /**
  * Main-thread milliseconds of a redraw, from a Chromium trace: the task in which the cards changed
  * (the reply's handling, the state change and React's commit all run in it) plus the task of the
  * frame that then painted them.
  */
 async function redrawMillis(browser: Browser, page: Page, start: () => Promise<unknown>, change: Change): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: traceCategories });
   // Only the element that shows the change is watched: watching the whole document would add a
   // record for each of the hundreds of changes to the task being measured.
   await page.evaluate(`(() => {
@@ -96,16 +86,9 @@ async function redrawMillis(browser: Browser, page: Page, start: () => Promise<u
   await page.waitForFunction(() => (window as { __changed?: boolean }).__changed, null, { timeout: 60_000 });
   // Room for the frame that paints the change.
   await page.waitForTimeout(300);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  const stamp = traceEvents.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === 'vantelo-changed');
-  if (!stamp) throw new Error('The trace holds no mark of the change');
-  const onThread = traceEvents.filter((event) => event.tid === stamp.tid).sort((a, b) => a.ts - b.ts);
-  const tasks = onThread.filter((event) => event.name === 'RunTask' && event.ph === 'X');
-  const holding = (moment: number) => tasks.filter((task) => task.ts <= moment && endOf(task) >= moment).at(-1);
-  const changeTask = holding(stamp.ts);
-  if (!changeTask) throw new Error('No task holds the change');
-  const paint = onThread.find((event) => event.name === 'Paint' && event.ts >= endOf(changeTask));
-  const frameTask = paint && holding(paint.ts);
+  const trace = new Trace(await browser.stopTracing());
+  const changeTask = trace.taskOf(trace.mark('vantelo-changed'));
+  const frameTask = trace.paintingTaskFrom(changeTask.tid, endOf(changeTask));
   return (changeTask.dur! + (frameTask?.dur ?? 0)) / 1000;
 }
 
