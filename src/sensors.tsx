@@ -1,6 +1,6 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
-import { useEffect, type CSSProperties } from 'react';
+import { memo, useEffect, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
@@ -12,7 +12,7 @@ import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
 import type { RenderedItem } from './sensors_detail';
 import { presentDialog } from './sensors_dialogs';
-import { SensorsPageState, type ScanResult, type SensorsScreens } from './sensors_state';
+import { SensorsPageState, type ScanResult, type SensorCard, type SensorsScreens } from './sensors_state';
 import { fetchedOnce, useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
@@ -88,6 +88,21 @@ function getList(state: SensorsPageState) {
   );
 }
 
+interface ListProps {
+  state: SensorsPageState;
+  // What the list shows of the state, so that a change elsewhere (the history sheet or a dialog
+  // opening over it) does not draw it again.
+  cards: SensorCard[];
+  newsVisible: boolean;
+  newsTitle: string | undefined;
+  newsContents: string | undefined;
+  openPanels: string[];
+}
+
+const SensorList = memo(function SensorList({ state }: ListProps) {
+  return getList(state);
+});
+
 /** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
 function useDialog(state: SensorsPageState): void {
   const dialog = state.dialog;
@@ -108,7 +123,14 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
-          {getList(state)}
+          <SensorList
+            state={state}
+            cards={state.getSensorItems()}
+            newsVisible={state.newsVisible}
+            newsTitle={state.newsTitle}
+            newsContents={state.newsContents}
+            openPanels={state.openPanels}
+          />
           <div slot="fixed" className="vantelo-add-sensor">
             <button type="button" aria-label="Add a sensor" onClick={() => void state.addSensor()}>
               <IonIcon icon={add} aria-hidden="true" />
