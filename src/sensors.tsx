@@ -59,8 +59,7 @@ function WaitingView({ registering }: { registering: boolean }) {
   );
 }
 
-function getList(state: SensorsPageState) {
-  const cards = state.getSensorItems();
+function getList(state: SensorsPageState, cards: SensorCard[]) {
   if (cards.length === 0) {
     return (
       <div className="vantelo-introduction">
@@ -99,8 +98,8 @@ interface ListProps {
   openPanels: string[];
 }
 
-const SensorList = memo(function SensorList({ state }: ListProps) {
-  return getList(state);
+const SensorList = memo(function SensorList({ state, cards }: ListProps) {
+  return getList(state, cards);
 });
 
 /** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
