@@ -3,6 +3,7 @@
 // holds back the reveal; once loaded, this draws the component directly, with no fallback at all.
 
 import { lazy, useState, type ComponentType } from 'react';
+import { fetchedOnce } from '../use_loaded';
 
 export interface Preloadable<P extends object> {
   /** Starts loading (once; a failed load is tried again by the next call). */
@@ -13,17 +14,7 @@ export interface Preloadable<P extends object> {
 
 export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const preload = fetchedOnce(() => load().then((component) => (loaded = component)));
   const Suspending = lazy(() => preload().then((component) => ({ default: component })));
   function Component(props: P) {
     // Chosen once per mount: switching between the two would remount the screen.
