@@ -74,7 +74,7 @@ describe('CustomDayTickProviderSpec', () => {
     expect(ticks.map((tick) => tick.value)).toEqual([local(1), local(2), local(3)]);
   });
 
-  it('reads the series list as it is when the axis is laid out, not when the spec was made', () => {
+  it('reads the series list as it is when the axis is laid out, not when the tick settings were made', () => {
     const seriesList = [{ data: [] as { time: Date }[] }];
     const provider = new CustomDayTickProviderSpec([1], seriesList).createTickProvider(context);
     seriesList[0].data = [{ time: new Date(local(4)) }, { time: new Date(local(2)) }];
