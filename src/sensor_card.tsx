@@ -22,29 +22,28 @@ export const levelStyles = {
   '--vantelo-scale-bar': `linear-gradient(to right, ${levels.map((level, index) => getIndicatorItem(level.color, index)).join(', ')})`,
 } as CSSProperties;
 
-/** The four-step scale with a caret over the tile's level, or "Outside season" in the none state. */
-export function getIndicator(level: number | undefined, none: boolean) {
-  if (none || level === undefined) return <span className="vantelo-outside-season">Outside season</span>;
-  return <span className={`vantelo-scale level-${level}`} aria-hidden="true" />;
-}
+// A tile's parts that do not follow its reading are the same elements on every draw, so a redraw
+// passes over them; the level's colour and the caret's step come from the tile's level class.
+const levelBox = <span className="vantelo-level-box" />;
+const noLevelBox = <span className="vantelo-level-box none">--</span>;
+const levelScale = <span className="vantelo-scale" aria-hidden="true" />;
+const outsideSeason = <span className="vantelo-outside-season">Outside season</span>;
 
 export function getMeasurementItem(tile: MeasurementTile, onOpen: () => void) {
   const word = tile.level?.word ?? 'None';
   const levelIndex = tile.level && levels.indexOf(tile.level);
+  const hasLevel = levelIndex !== undefined;
   return (
-    <button type="button" className="vantelo-tile" onClick={onOpen} aria-label={`${tile.title}: ${tile.isOnline ? word : 'offline'}. Show history`}>
+    <button
+      type="button"
+      className={hasLevel ? `vantelo-tile level-${levelIndex}` : 'vantelo-tile'}
+      onClick={onOpen}
+      aria-label={`${tile.title}: ${tile.isOnline ? word : 'offline'}. Show history`}
+    >
       <span className="vantelo-tile-title">{tile.title}</span>
-      {levelIndex !== undefined ? (
-        <span className={`vantelo-level-box level-${levelIndex}`} />
-      ) : (
-        <span className="vantelo-level-box none">--</span>
-      )}
-      {tile.isOnline && (
-        <>
-          {getIndicator(levelIndex, tile.none)}
-          <span className="vantelo-level-word">{word}</span>
-        </>
-      )}
+      {hasLevel ? levelBox : noLevelBox}
+      {tile.isOnline && (tile.none || !hasLevel ? outsideSeason : levelScale)}
+      {tile.isOnline && <span className="vantelo-level-word">{word}</span>}
     </button>
   );
 }

@@ -1,6 +1,6 @@
 // The app's sign-in component: sign in, sign up and password recovery on one card.
 
-import type { ComponentProps, KeyboardEvent } from 'react';
+import { useEffect, type ComponentProps, type KeyboardEvent } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
@@ -32,6 +32,9 @@ function Field({ value, error, onChange, ...props }: FieldProps) {
 export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
   const state = useStateObject(() => new LoginFormState(callbacks));
   const { mode, errors, notice, busy } = state;
+  // The browser keeps the caret of a field removed with the form, and looks it up again in every
+  // frame of the screen that follows, walking the whole page; a long sensor list then drew slowly.
+  useEffect(() => () => document.getSelection()?.removeAllRanges(), []);
 
   const submitOnEnter = (event: KeyboardEvent) => {
     // Enter in a text field submits; on a button it keeps pressing that button.
