@@ -1,7 +1,9 @@
 // Sensors screen benchmark, in Chromium with the CPU slowed fourfold against an in-memory local cloud:
 // - from the sign-in gate opening (the tab screen appearing) to the cards of a user with 3 sensors;
-// - redraws of a list of 200 sensors: the refresh that brings new readings for every sensor, and a
-//   redraw that changes no card (an explanation panel opened or closed).
+// - the 600-second refresh of a list of 200 sensors that brings new readings for every sensor: the
+//   redraw, from the new list in hand to the frame that paints it, and the whole refresh, from the
+//   store's reply on;
+// - a redraw that changes no card (an explanation panel opened or closed).
 // It reports; it does not judge speed.
 
 import type { Browser, Page } from 'playwright-core';
@@ -34,6 +36,17 @@ const markCards = (want: number) => `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
+// The screen writes the fetched list to the log just before it redraws: the mark made then starts
+// the redraw, and what came before it in the task (the store's reply decoded, the log line) belongs
+// to fetching.
+const markListLogged = `(() => {
+  const log = console.log;
+  console.log = function (...args) {
+    log.apply(this, args);
+    if (typeof args[0] === 'string' && args[0].startsWith('[{"')) console.timeStamp('vantelo-list-logged');
+  };
+})();`;
+
 async function slowPage(browser: Browser, initScript: string): Promise<Page> {
   const context = await newPhoneContext(browser);
   await context.addInitScript({ content: initScript });
@@ -59,12 +72,19 @@ async function gateToCards(browser: Browser, origin: string, email: string): Pro
 
 type Change = { temperatureText: string } | { selector: string };
 
+interface Redraw {
+  /** The task in which the cards changed plus the frame that then painted them. */
+  whole: number;
+  /** The same from the list's log line on, when the task made one. */
+  fromList?: number;
+}
+
 /**
  * Main-thread milliseconds of a redraw, from a Chromium trace: the task in which the cards changed
  * (the reply's handling, the state change and React's commit all run in it) plus the task of the
  * frame that then painted them.
  */
-async function redrawMillis(browser: Browser, page: Page, start: () => Promise<unknown>, change: Change): Promise<number> {
+async function redrawMillis(browser: Browser, page: Page, start: () => Promise<unknown>, change: Change): Promise<Redraw> {
   await browser.startTracing(page, { categories: traceCategories });
   // Only the element that shows the change is watched: watching the whole document would add a
   // record for each of the hundreds of changes to the task being measured.
@@ -88,14 +108,23 @@ async function redrawMillis(browser: Browser, page: Page, start: () => Promise<u
   await page.waitForTimeout(300);
   const trace = new Trace(await browser.stopTracing());
   const changeTask = trace.taskOf(trace.mark('vantelo-changed'));
-  const frameTask = trace.paintingTaskFrom(changeTask.tid, endOf(changeTask));
-  return (changeTask.dur! + (frameTask?.dur ?? 0)) / 1000;
+  const frame = trace.paintingTaskFrom(changeTask.tid, endOf(changeTask))?.dur ?? 0;
+  const logged = trace.lastMarkIn('vantelo-list-logged', changeTask);
+  return {
+    whole: (changeTask.dur! + frame) / 1000,
+    fromList: logged && (endOf(changeTask) - logged.ts + frame) / 1000,
+  };
 }
 
-async function redraws(browser: Browser, cloud: FastifyInstance, origin: string, email: string): Promise<{ refresh: number[]; panel: number[] }> {
-  const page = await slowPage(browser, markCards(200));
-  const refresh: number[] = [];
-  const panel: number[] = [];
+interface Redraws {
+  redraw: number[];
+  refresh: number[];
+  panel: number[];
+}
+
+async function redraws(browser: Browser, cloud: FastifyInstance, origin: string, email: string): Promise<Redraws> {
+  const page = await slowPage(browser, markCards(200) + markListLogged);
+  const result: Redraws = { redraw: [], refresh: [], panel: [] };
   try {
     // The page's timers are ours to move, so the 600-second refresh comes when asked.
     await page.clock.install();
@@ -108,22 +137,25 @@ async function redraws(browser: Browser, cloud: FastifyInstance, origin: string,
       for (const { id } of cloud.simulation.documents.list('UserDevices')) {
         cloud.simulation.documents.merge('UserDevices', id, { pm25: 5 + run * 20 + Math.random(), pollen: 10 * run, temperature });
       }
-      refresh.push(await redrawMillis(browser, page, () => page.clock.fastForward(refreshMillis), { temperatureText: `${temperature} °C` }));
+      const refresh = await redrawMillis(browser, page, () => page.clock.fastForward(refreshMillis), { temperatureText: `${temperature} °C` });
+      if (refresh.fromList === undefined) throw new Error('The refresh wrote no list to the log before its redraw');
+      result.refresh.push(refresh.whole);
+      result.redraw.push(refresh.fromList);
 
       const state = run % 2 === 0 ? 'expanding' : 'collapsing';
       const toggle = () => panelTitle.evaluate((element) => (element as HTMLElement).click());
-      panel.push(await redrawMillis(browser, page, toggle, { selector: `ion-accordion.accordion-${state}` }));
+      result.panel.push((await redrawMillis(browser, page, toggle, { selector: `ion-accordion.accordion-${state}` })).whole);
     }
-    return { refresh, panel };
+    return result;
   } finally {
     await page.context().close();
   }
 }
 
-function report(label: string, values: number[], budget: number): void {
+function report(label: string, values: number[], budget?: number): void {
   const runs = values.map((value) => value.toFixed(0)).join(', ');
-  const verdict = median(values) <= budget ? 'within budget' : 'over budget';
-  console.log(`${label}: median ${median(values).toFixed(0)} ms (runs ${runs}; budget ${budget} ms, ${verdict})`);
+  const verdict = budget === undefined ? '' : `; budget ${budget} ms, ${median(values) <= budget ? 'within budget' : 'over budget'}`;
+  console.log(`${label}: median ${median(values).toFixed(0)} ms (runs ${runs}${verdict})`);
 }
 
 async function main(): Promise<void> {
@@ -134,10 +166,11 @@ async function main(): Promise<void> {
     const many = (await seedUserWithSensors(appCloud.cloud, 200, 'bench')).user.email;
     const gate: number[] = [];
     for (let run = 0; run < RUNS; run += 1) gate.push(await gateToCards(browser, appCloud.origin, three));
-    const { refresh, panel } = await redraws(browser, appCloud.cloud, appCloud.origin, many);
+    const { redraw, refresh, panel } = await redraws(browser, appCloud.cloud, appCloud.origin, many);
     console.log(`\nSensors screen, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each\n`);
     report('Sign-in gate open to 3 sensor cards drawn', gate, GATE_BUDGET_MS);
-    report('Redraw of 200 sensors with new readings', refresh, REDRAW_BUDGET_MS);
+    report('Redraw of 200 sensors with new readings (new list to painted)', redraw, REDRAW_BUDGET_MS);
+    report('Whole refresh of 200 sensors (store reply decoded, list logged, redrawn)', refresh);
     report('Redraw of 200 sensors, no card changed (panel toggled)', panel, REDRAW_BUDGET_MS);
   } finally {
     await browser.close();

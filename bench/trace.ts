@@ -29,6 +29,11 @@ export class Trace {
     return mark;
   }
 
+  /** The last mark of that name made inside `task`, if any. */
+  lastMarkIn(message: string, task: TraceEvent): TraceEvent | undefined {
+    return this.events.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === message && event.ts >= task.ts && event.ts <= endOf(task)).at(-1);
+  }
+
   /** The task of the mark's thread that was running when it was made. */
   taskOf(mark: TraceEvent): TraceEvent {
     const task = this.tasks(mark.tid).filter((each) => each.ts <= mark.ts && endOf(each) >= mark.ts).at(-1);
