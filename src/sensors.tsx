@@ -1,6 +1,6 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
-import { memo, useEffect, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
@@ -13,7 +13,7 @@ import { SensorCardView, levelStyles } from './sensor_card';
 import type { RenderedItem } from './sensors_detail';
 import { presentDialog } from './sensors_dialogs';
 import { SensorsPageState, type ScanResult, type SensorCard, type SensorsScreens } from './sensors_state';
-import { fetchedOnce, useLoaded } from './use_loaded';
+import { fetchedOnce, useIdleAfter, useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
 
@@ -115,9 +115,13 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const state = useStateObject(() => new SensorsPageState(screens));
   useDialog(state);
   const sheet = state.historySheet;
-  // The history code loads with the first tile tap and stays for the later ones.
-  const history = useLoaded(loadHistorySheet, sheet !== undefined);
+  // The sheet's code comes once the list is shown and the page is idle, so that a first tap opens
+  // the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
+  const history = useLoaded(loadHistorySheet, useIdleAfter(state.loaded) || sheet !== undefined);
   const chart = useLoaded(loadHistoryChart, sheet !== undefined);
+  // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
+  const target = useMemo(() => sheet && { deviceId: sheet.deviceID, kind: sheet.kind, history: sheet.history }, [sheet]);
+  const closeHistory = useCallback(() => state.closeHistory(), [state]);
   return (
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
@@ -140,11 +144,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
         <WaitingView registering={state.registering} />
       )}
       {history && (
-        <history.SensorsDetailSheet
-          target={sheet && { deviceId: sheet.deviceID, kind: sheet.kind, history: sheet.history }}
-          chart={chart}
-          onClose={() => state.closeHistory()}
-        />
+        <history.SensorsDetailSheet target={target} chart={chart} onClose={closeHistory} />
       )}
     </KeptScrollContent>
   );

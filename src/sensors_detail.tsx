@@ -1,7 +1,7 @@
 // The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
 // window by window. The opener fetches the chart code along with the sheet's, the first time a sheet opens.
 
-import { useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
@@ -149,7 +149,7 @@ export interface SensorsDetailSheetProps {
 }
 
 /** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
-export function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailSheetProps) {
+export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailSheetProps) {
   const { deviceId, kind, history } = target ?? {};
   // Each opening brings its own request.
   const state = useMemo(
@@ -185,4 +185,4 @@ export function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailShee
       )}
     </IonModal>
   );
-}
+});

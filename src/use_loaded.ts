@@ -15,6 +15,25 @@ export function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/**
+ * True from the first idle moment after `ready` first held: for work that may wait until the page
+ * has drawn what the user asked for. Where the browser has no idle callbacks, a short timer stands in.
+ */
+export function useIdleAfter(ready: boolean): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!ready || idle) return;
+    const become = () => setIdle(true);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(become, { timeout: 2000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(become, 500);
+    return () => clearTimeout(handle);
+  }, [ready, idle]);
+  return idle;
+}
+
 /** What `load` gives, once it has been wanted and has arrived; kept from then on. */
 export function useLoaded<T>(load: () => Promise<T>, wanted = true): T | undefined {
   const [loaded, setLoaded] = useState<{ value: T }>();
