@@ -191,14 +191,13 @@ export class SensorsPageState extends StateObject {
   }
 
   openHistory(deviceID: string, kind: 1 | 2): void {
-    // Asked for first, before the tap's redraw of the list.
     this.screens.loadHistory();
-    this.redraw(() => {
-      const history = SensorsUtil.getDeviceHistory(deviceID);
-      // The sheet reports a failure once it is shown; until then the failure is not unhandled.
-      history.catch(() => {});
-      this.historySheet = { deviceID, kind, history };
-    });
+    const history = SensorsUtil.getDeviceHistory(deviceID);
+    // The sheet reports a failure once it is shown; until then the failure is not unhandled.
+    history.catch(() => {});
+    // The requests first wait for the sign-in token, in steps that a sheet drawn in this task would
+    // hold back for the whole draw; drawn in the next task, it lets them leave first.
+    setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, kind, history })), 0);
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */

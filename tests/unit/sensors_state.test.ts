@@ -399,12 +399,15 @@ describe('screen pieces', () => {
     expect([card.airQuality.kind, card.pollen.kind]).toEqual([1, 2]);
     const request = vi.spyOn(SensorsUtil, 'getDeviceData').mockResolvedValue([]);
     state.openHistory('d1', card.pollen.kind);
-    // The sheet's code and the history are asked for with the tap; the sheet is handed that request.
+    // The sheet's code and the history are asked for with the tap, and the sheet, handed that
+    // request, is drawn in the next task.
     expect(screens.loadHistory).toHaveBeenCalledTimes(1);
     expect(request.mock.calls).toEqual([
       ['d1', 'hourly'],
       ['d1', 'daily'],
     ]);
+    expect(state.historySheet).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.historySheet).toMatchObject({ deviceID: 'd1', kind: 2 });
     expect(await state.historySheet?.history).toEqual({ hourly: [], daily: [] });
     state.closeHistory();
