@@ -34,15 +34,17 @@ const screens: SensorsScreens = {
     await Navigation.open(() => <SensorSharePage deviceID={deviceID} />);
   },
   loadHistory() {
-    // The chart's chunk, the larger, first. The page's useLoaded reports a failure.
+    // The chart's chunk, the larger, first; the sheet's is usually here already. The page's
+    // useLoaded reports a failure.
     loadHistoryChart().catch(() => {});
     loadHistorySheet().catch(() => {});
   },
 };
 
-// The sheet's code and its chart's code are fetched side by side with the first tile tap, and both
-// reach the sheet from here: the sheet is drawn while the chart's code is still on its way, and a
-// second import() of the chart, made by the sheet, resolved only a few frames later.
+// The sheet's code comes once the list is shown (or with a tap before that), the chart's code with
+// the first tile tap, and both reach the sheet from here: the sheet is drawn while the chart's code
+// is still on its way, and a second import() of the chart, made by the sheet, resolved only a few
+// frames later.
 const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
 const loadHistoryChart = fetchedOnce(() =>
   import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart<RenderedItem>),

@@ -1,5 +1,6 @@
 // The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
-// window by window. The opener fetches the chart code along with the sheet's, the first time a sheet opens.
+// window by window. The opener fetches the sheet's code once its list is shown and the chart's code
+// the first time a sheet opens.
 
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
@@ -144,7 +145,7 @@ export interface SensorsDetailSheetProps {
   target: SensorsDetailTarget | undefined;
   /** Called once the sheet has closed (swiped down, backdrop tapped, Escape). */
   onClose(): void;
-  /** The chart, once its code has arrived; the opener fetches it along with the sheet's. */
+  /** The chart, once its code has arrived; the opener fetches it with the first opening. */
   chart: ChartComponent | undefined;
 }
 
