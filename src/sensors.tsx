@@ -41,10 +41,10 @@ const screens: SensorsScreens = {
   },
 };
 
-// The sheet's code comes once the list is shown (or with a tap before that), the chart's code with
-// the first tile tap, and both reach the sheet from here: the sheet is drawn while the chart's code
-// is still on its way, and a second import() of the chart, made by the sheet, resolved only a few
-// frames later.
+// The sheet's code comes once a list of sensors is shown (or with a tap before that), the chart's
+// code with the first tile tap, and both reach the sheet from here: the sheet is drawn while the
+// chart's code is still on its way, and a second import() of the chart, made by the sheet, resolved
+// only a few frames later.
 const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
 const loadHistoryChart = fetchedOnce(() =>
   import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart<RenderedItem>),
@@ -117,9 +117,10 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const state = useStateObject(() => new SensorsPageState(screens));
   useDialog(state);
   const sheet = state.historySheet;
-  // The sheet's code comes once the list is shown and the page is idle, so that a first tap opens
-  // the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
-  const history = useLoaded(loadHistorySheet, useIdleAfter(state.loaded) || sheet !== undefined);
+  // The sheet's code comes once a list of sensors is shown and the page is idle, so that a first tap
+  // opens the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
+  const hasTiles = state.loaded && state.sensorList.length > 0;
+  const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined);
   const chart = useLoaded(loadHistoryChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, kind: sheet.kind, history: sheet.history }, [sheet]);
