@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { geoBounds, geoMercator, geoPath, type GeoProjection } from 'd3-geo';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { FeatureCollection, Geometry, LineString, MultiLineString, MultiPolygon, Polygon } from 'geojson';
 
 /** 0 plain, 1 imagery-like, 2 monochrome. */
@@ -91,10 +90,14 @@ function viewExtent(projection: GeoProjection, view: MapView): Extent {
   return { west, south, east: west + (span < 0 ? span + 360 : span), north };
 }
 
+// The atlas file's shape, in the terms of topojson-client's own functions.
+type AtlasObject = NonNullable<Parameters<typeof mesh>[1]>;
+type AtlasTopology = Parameters<typeof mesh>[0] & { objects: { countries: AtlasObject; land: AtlasObject } };
+
 function loadAtlas(): Atlas {
   if (!atlas) {
     const file = createRequire(import.meta.url).resolve('world-atlas/countries-50m.json');
-    const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+    const topology = JSON.parse(readFileSync(file, 'utf8')) as AtlasTopology;
     const land = feature(topology, topology.objects.land) as FeatureCollection<Polygon | MultiPolygon>;
     // Shared arcs only: the borders between countries, not the coasts.
     const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b) as MultiLineString;
