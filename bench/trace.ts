@@ -22,16 +22,16 @@ export class Trace {
     this.events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents.sort((a, b) => a.ts - b.ts);
   }
 
-  /** The page's console.timeStamp of that name. */
+  /** The page's first console.timeStamp of that name. */
   mark(message: string): TraceEvent {
-    const mark = this.events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === message);
+    const mark = this.marks(message)[0];
     if (!mark) throw new Error(`The trace holds no mark "${message}"`);
     return mark;
   }
 
   /** The last mark of that name made inside `task`, if any. */
   lastMarkIn(message: string, task: TraceEvent): TraceEvent | undefined {
-    return this.events.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === message && event.ts >= task.ts && event.ts <= endOf(task)).at(-1);
+    return this.marks(message).filter((mark) => mark.ts >= task.ts && mark.ts <= endOf(task)).at(-1);
   }
 
   /** The task of the mark's thread that was running when it was made. */
@@ -48,6 +48,10 @@ export class Trace {
   paintingTaskFrom(tid: number, moment: number): TraceEvent | undefined {
     const paint = this.events.find((event) => event.tid === tid && event.name === 'Paint' && event.ts >= moment);
     return paint && this.tasks(tid).filter((task) => task.ts <= paint.ts && endOf(task) >= paint.ts).at(-1);
+  }
+
+  private marks(message: string): TraceEvent[] {
+    return this.events.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === message);
   }
 
   private tasks(tid: number): TraceEvent[] {
