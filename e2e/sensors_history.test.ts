@@ -99,7 +99,7 @@ describe('sensor history sheet', () => {
   it('closes, and the "Total Pollen" tile opens a fresh sheet of the pollen history', async () => {
     const { page } = session;
     await page.keyboard.press('Escape');
-    await sheet(page).locator('.sensors-detail').waitFor({ state: 'detached' });
+    await sheet(page).waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: /^Total Pollen: .*Show history$/ }).click();
     await sheet(page).getByRole('heading', { name: 'Total Pollen (grains)' }).waitFor();

@@ -39,28 +39,36 @@ export interface SensorsDetailPageProps {
 
 export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
   useSyncExternalStore(state.subscribe, state.snapshot);
-  const { kind } = state;
-  if (!state.loaded) return <WaitingIndicator />;
   return (
-    <div className="sensors-detail">
-      <IonSegment
-        value={state.selectedRange}
-        onIonChange={(event) => {
-          const range = Number(event.detail.value);
-          if (range !== state.selectedRange) state.selectRange(range);
-        }}
-      >
-        {rangeNames.map((name, range) => (
-          <IonSegmentButton key={name} value={range}>
-            <IonLabel>{name}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-      {getRangeChanger(state)}
-      {kind === MeasurementKind.pm25 && getChartFor(state, chart, state.pm25Series ?? [], pm25ChartTitle)}
-      {kind === MeasurementKind.pollen && getChartFor(state, chart, state.pollenSeries ?? [], pollenChartTitle)}
-    </div>
+    <>
+      {!state.loaded && <WaitingIndicator />}
+      {/* Kept while the sheet is closed or waiting, so that an opening fills in built parts. */}
+      <div className="sensors-detail" hidden={!state.loaded}>
+        <IonSegment
+          value={state.selectedRange}
+          onIonChange={(event) => {
+            const range = Number(event.detail.value);
+            if (range !== state.selectedRange) state.selectRange(range);
+          }}
+        >
+          {rangeNames.map((name, range) => (
+            <IonSegmentButton key={name} value={range}>
+              <IonLabel>{name}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+        {getRangeChanger(state)}
+        {getShownChart(state, chart)}
+      </div>
+    </>
   );
+}
+
+/** The card of the sheet's measurement, in one place for both kinds so that either fills in the same parts. */
+function getShownChart(state: SensorsDetailPageState, chart: ChartComponent | undefined) {
+  if (state.kind === MeasurementKind.pm25) return getChartFor(state, chart, state.pm25Series ?? [], pm25ChartTitle);
+  if (state.kind === MeasurementKind.pollen) return getChartFor(state, chart, state.pollenSeries ?? [], pollenChartTitle);
+  return null;
 }
 
 function getRangeChanger(state: SensorsDetailPageState) {
@@ -99,7 +107,8 @@ function getChartFor(
 ) {
   const { tickLabelPattern, tickProviderSpec } = state.chartSettings(seriesList);
   const height = screenHeight() / 3;
-  const chart = Chart ? (
+  // Made once the history is in: each opening draws its own chart on a shown sheet.
+  const chart = Chart && state.loaded ? (
     <Chart
       seriesList={seriesList}
       tickLabelPattern={tickLabelPattern}
@@ -149,6 +158,9 @@ export interface SensorsDetailSheetProps {
   chart: ChartComponent | undefined;
 }
 
+// What the closed sheet holds: a page that is never started, so it waits for a history that never comes.
+const closedPage = new SensorsDetailPageState('', MeasurementKind.pm25, new Promise<DeviceHistory>(() => {}));
+
 /** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
 export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailSheetProps) {
   const { deviceId, kind, history } = target ?? {};
@@ -167,8 +179,8 @@ export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onC
   return (
     <IonModal
       isOpen={state !== undefined}
-      // The content is drawn with the sheet rather than after it announced its opening, and the sheet
-      // then slides in without waiting two frames for it. It only exists while a sheet is open.
+      // The content is built with the closed sheet, so that an opening only fills it in, and the sheet
+      // then slides in without waiting two frames for it.
       keepContentsMounted
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -179,11 +191,9 @@ export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onC
       style={{ '--height': '100%', '--max-height': `${height}px` } as CSSProperties}
       aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
     >
-      {state && (
-        <IonContent>
-          <SensorsDetailPage state={state} chart={chart} />
-        </IonContent>
-      )}
+      <IonContent>
+        <SensorsDetailPage state={state ?? closedPage} chart={chart} />
+      </IonContent>
     </IonModal>
   );
 });
