@@ -17,6 +17,7 @@ import {
 import { color, toFont } from 'chart.js/helpers';
 import 'chartjs-adapter-date-fns';
 import { format } from 'date-fns';
+import { numberText } from '../number_text';
 import {
   HourTickProviderSpec,
   type AutoAdjustingDateTimeTickProvider,
@@ -251,20 +252,35 @@ function timeAxis(
 
 /** A value axis from 0 with exactly `count` ticks, a round step apart, reaching past the highest bar. */
 function measureAxis(count: number): AxisOptions {
-  let step = 1;
+  let values: number[] = [];
   return {
     type: 'linear',
     min: 0,
-    // Its few ticks always fit; fitting them to the axis would only cost time.
-    ticks: { autoSkip: false },
+    // Its few ticks always fit; fitting them to the axis would only cost time. The labels are written
+    // as the app writes numbers: Chart.js's own rounds them to the step's magnitude ("3" for 2.5).
+    ticks: { autoSkip: false, callback: (value) => numberText(Number(value)) },
     afterDataLimits: (scale) => {
-      step = roundStep(scale.max / (count - 1));
-      scale.max = step * (count - 1);
+      values = measureTicks(scale.max, count);
+      scale.max = values[values.length - 1];
     },
     afterBuildTicks: (scale) => {
-      scale.ticks = Array.from({ length: count }, (_, index) => ({ value: index * step }));
+      scale.ticks = values.map((value) => ({ value }));
     },
   };
+}
+
+/** `count` tick values from 0, a round step apart, the last at least `highest`; each exactly as many
+ *  decimals as the step has, so that 3 × 0.2 is 0.6 and not 0.6000000000000001. */
+export function measureTicks(highest: number, count: number): number[] {
+  const step = roundStep(highest / (count - 1));
+  const decimals = fractionDigits(step);
+  return Array.from({ length: count }, (_, index) => Number((index * step).toFixed(decimals)));
+}
+
+function fractionDigits(value: number): number {
+  let digits = 0;
+  while (digits < 20 && Math.abs(Number(value.toFixed(digits)) - value) > value * 1e-9) digits += 1;
+  return digits;
 }
 
 /** The smallest of 1, 2, 2.5 and 5 times a power of ten that is at least `least`. */
