@@ -1,6 +1,6 @@
 // The "Home" tab in the browser, in order: a newcomer's introduction page, a news item swiped away
-// for good, the operator's message, and a sensor shared with a second user, whose camera scans the
-// owner's share code, and removed by that user again.
+// for good, an explanation panel, the operator's message, and a sensor shared with a second user,
+// whose camera scans the owner's share code, and removed by that user again.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +104,20 @@ describe('the sensors screen', () => {
     // The news request has answered once the panels can show; the panel stays away.
     await page.waitForTimeout(1500);
     expect(await newsPanel(page).count()).toBe(0);
+  });
+
+  it('opens an explanation panel from the keyboard and closes it with a tap', async () => {
+    const { page } = session;
+    const header = page.getByRole('button', { name: 'What do the AQ levels mean?' });
+    const firstRange = page.getByText('0 to 15 μg/m³');
+    expect(await header.getAttribute('aria-expanded')).toBe('false');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => firstRange.isVisible()).toBe(true);
+    expect(await header.getAttribute('aria-expanded')).toBe('true');
+    await header.click();
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => firstRange.isVisible()).toBe(false);
   });
 
   it('shows the operator message about a second after the list, and "GOT IT" clears it for good', async () => {

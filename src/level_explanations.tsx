@@ -1,8 +1,8 @@
 // The two panels under the sensor cards that explain the level colours, each expandable.
 
 import { memo, type ReactNode } from 'react';
-import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { chatbubblesOutline } from 'ionicons/icons';
+import { IonAccordion, IonAccordionGroup, IonIcon } from '@ionic/react';
+import { chatbubblesOutline, chevronDown } from 'ionicons/icons';
 import { cssColor } from './config';
 import { levels } from './sensor_levels';
 import type { PanelKey, SensorsPageState } from './sensors_state';
@@ -28,6 +28,7 @@ interface PanelProps {
 
 // Drawn again only when opened or closed, not with every refresh of the list above it.
 const ExplanationPanel = memo(function ExplanationPanel({ state, panelKey, title, open, children }: PanelProps) {
+  const contentId = `${panelKey}_content`;
   return (
     <div className="vantelo-explanation">
       <IonAccordionGroup
@@ -38,11 +39,14 @@ const ExplanationPanel = memo(function ExplanationPanel({ state, panelKey, title
         }}
       >
         <IonAccordion value={panelKey}>
-          <IonItem slot="header" lines="none">
-            <IonIcon icon={chatbubblesOutline} slot="start" aria-hidden="true" />
-            <IonLabel>{title}</IonLabel>
-          </IonItem>
-          <div slot="content" className="vantelo-explanation-content">
+          {/* A button of our own rather than an ion-item, whose first drawing alone cost the list
+              ~45 ms at 4x CPU. A click on it reaches the accordion's header, which toggles. */}
+          <button type="button" slot="header" className="vantelo-explanation-header" aria-expanded={open} aria-controls={contentId}>
+            <IonIcon icon={chatbubblesOutline} className="vantelo-explanation-icon" aria-hidden="true" />
+            <span className="vantelo-explanation-title">{title}</span>
+            <IonIcon icon={chevronDown} className="vantelo-explanation-toggle" aria-hidden="true" />
+          </button>
+          <div slot="content" id={contentId} className="vantelo-explanation-content">
             {children}
           </div>
         </IonAccordion>
