@@ -14,8 +14,9 @@ export default defineConfig({
     ionicReactSplitPlugin(),
     react(),
     firstPaintPlugin(),
-    // The history chart's code nearly all runs as the first sheet opens.
-    compileHintsPlugin(['time_series_bar_chart']),
+    // The history sheet's code nearly all runs as it is built ahead and first opens, the chart's as
+    // the first sheet opens.
+    compileHintsPlugin(['time_series_bar_chart', 'sensors_detail']),
     precompressPlugin(),
   ],
   build: {

@@ -37,8 +37,12 @@ export function compileHintsPlugin(chunkNames: readonly string[]): Plugin {
     name: 'vantelo-compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      addCompileHints(bundle, chunkNames);
+    // After Vite's own post-build steps, which may put code in front of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        addCompileHints(bundle, chunkNames);
+      },
     },
   };
 }
