@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { geoBounds, geoMercator, geoPath, type GeoProjection } from 'd3-geo';
-import { feature, mesh } from 'topojson-client';
-import type { FeatureCollection, Geometry, LineString, MultiLineString, MultiPolygon, Polygon } from 'geojson';
+import { feature, mesh, type Topology, type TopologyObject } from 'topojson-client';
+import type { FeatureCollection, Geometry, LineString, MultiPolygon, Polygon } from 'geojson';
 
 /** 0 plain, 1 imagery-like, 2 monochrome. */
 export type MapStyle = 0 | 1 | 2;
@@ -90,9 +90,7 @@ function viewExtent(projection: GeoProjection, view: MapView): Extent {
   return { west, south, east: west + (span < 0 ? span + 360 : span), north };
 }
 
-// The atlas file's shape, in the terms of topojson-client's own functions.
-type AtlasObject = NonNullable<Parameters<typeof mesh>[1]>;
-type AtlasTopology = Parameters<typeof mesh>[0] & { objects: { countries: AtlasObject; land: AtlasObject } };
+type AtlasTopology = Topology & { objects: { countries: TopologyObject; land: TopologyObject } };
 
 function loadAtlas(): Atlas {
   if (!atlas) {
@@ -100,7 +98,7 @@ function loadAtlas(): Atlas {
     const topology = JSON.parse(readFileSync(file, 'utf8')) as AtlasTopology;
     const land = feature(topology, topology.objects.land) as FeatureCollection<Polygon | MultiPolygon>;
     // Shared arcs only: the borders between countries, not the coasts.
-    const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b) as MultiLineString;
+    const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
     atlas = {
       land: land.features.flatMap(({ geometry }) =>
         geometry.type === 'Polygon' ? [piece(geometry)] : geometry.coordinates.map((coordinates) => piece({ type: 'Polygon', coordinates })),
