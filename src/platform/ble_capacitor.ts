@@ -1,16 +1,23 @@
 // The Bluetooth LE central over @capacitor-community/bluetooth-le: native on phones, Web Bluetooth
 // in browsers.
 
-import { BleClient, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleService,
-  ConnectOptions,
-  Peripheral,
-  ScanMode,
-  ScanOptions,
-  ScanResult,
+import {
+  BleClient,
+  BluetoothLe,
+  type BleClientInterface,
+  type BluetoothLePlugin,
+  type ScanResult as PluginScanResult,
+} from '@capacitor-community/bluetooth-le';
+import {
+  defaultConnectTimeoutMillis,
+  type BleAdapterState,
+  type BleCentral,
+  type BleService,
+  type ConnectOptions,
+  type Peripheral,
+  type ScanMode,
+  type ScanOptions,
+  type ScanResult,
 } from './ble';
 
 /** The plugin calls this adapter makes; tests hand in a fake of them. */
@@ -31,10 +38,13 @@ export type BlePlugin = Pick<
   | 'disconnect'
 >;
 
-export type BleHost = 'android' | 'ios' | 'web';
+/**
+ * The plugin's native layer, reached past `BleClient`'s queue: every `BleClient` call waits for the
+ * one before it, so a disconnect queued behind a pending connect would wait for that connect.
+ */
+export type BleNative = Pick<BluetoothLePlugin, 'disconnect'>;
 
-/** The longest time-out the plugin's timers take: "no time-out" as near as it gets. */
-export const longestTimeoutMillis = 2_147_483_647;
+export type BleHost = 'android' | 'ios' | 'web';
 
 /** The plugin's Android scan modes (its ScanMode enum). */
 const pluginScanModes: Record<ScanMode, number> = { lowPower: 0, balanced: 1, lowLatency: 2 };
@@ -50,8 +60,13 @@ function browserCanScan(): boolean {
 const dataView = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const bytesOf = (view: DataView) => new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 
+interface PendingConnect {
+  fail(error: Error): void;
+}
+
 class CapacitorPeripheral implements Peripheral {
   private refreshOnDiscovery = false;
+  private pending: PendingConnect | undefined;
 
   constructor(
     private readonly central: CapacitorBleCentral,
@@ -65,13 +80,31 @@ class CapacitorPeripheral implements Peripheral {
     const plugin = this.central.plugin();
     this.refreshOnDiscovery = options.refreshGattCache;
     this.central.linkOpened(this.identifier);
+    let fail!: (error: Error) => void;
+    const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+    const attempt: PendingConnect = { fail };
+    this.pending = attempt;
+    this.central.connectPending(this);
+    const settled = plugin.connect(
+      this.identifier,
+      (id) => {
+        this.central.linkClosed(id);
+        // Android reports a failed attempt only as the link going down; its connect call would wait
+        // for its own time-out.
+        this.pending?.fail(new Error('The link went down while connecting.'));
+      },
+      { timeout: options.timeoutMillis ?? defaultConnectTimeoutMillis },
+    );
     try {
-      await plugin.connect(this.identifier, (id) => this.central.linkClosed(id), {
-        timeout: options.timeoutMillis ?? longestTimeoutMillis,
-      });
+      await Promise.race([settled, failed]);
     } catch (error) {
       this.central.linkClosed(this.identifier);
+      // A link that still comes up after the attempt was given up is closed again.
+      settled.then(() => this.closeLink()).catch(() => undefined);
       throw error;
+    } finally {
+      if (this.pending === attempt) this.pending = undefined;
+      this.central.connectSettled(this);
     }
   }
 
@@ -99,6 +132,19 @@ class CapacitorPeripheral implements Peripheral {
   }
 
   async cancelConnection(): Promise<void> {
+    const pending = this.pending;
+    if (!pending) {
+      await this.closeLink();
+      return;
+    }
+    this.pending = undefined;
+    pending.fail(new Error('Connecting was cancelled.'));
+    this.central.linkClosed(this.identifier);
+    // Straight to the native side: through the queue this would wait for the connect it cancels.
+    await this.central.native.disconnect({ deviceId: this.identifier });
+  }
+
+  private async closeLink(): Promise<void> {
     await this.central.plugin().disconnect(this.identifier);
     this.central.linkClosed(this.identifier);
   }
@@ -111,11 +157,13 @@ export class CapacitorBleCentral implements BleCentral {
   private observing = false;
   private scanning = false;
   private readonly links = new Set<string>();
+  private readonly connecting = new Set<CapacitorPeripheral>();
 
   constructor(
     readonly host: BleHost,
     private readonly bridge: BlePlugin = BleClient,
     private readonly canScanInBrowser: () => boolean = browserCanScan,
+    readonly native: BleNative = BluetoothLe,
   ) {}
 
   plugin(): BlePlugin {
@@ -129,6 +177,14 @@ export class CapacitorBleCentral implements BleCentral {
 
   linkClosed(identifier: string): void {
     this.links.delete(identifier);
+  }
+
+  connectPending(peripheral: CapacitorPeripheral): void {
+    this.connecting.add(peripheral);
+  }
+
+  connectSettled(peripheral: CapacitorPeripheral): void {
+    this.connecting.delete(peripheral);
   }
 
   async createClient(): Promise<void> {
@@ -204,6 +260,8 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async destroyClient(): Promise<void> {
+    // First, so that the calls below do not wait in the plugin's queue behind a pending connect.
+    await Promise.allSettled([...this.connecting].map((peripheral) => peripheral.cancelConnection()));
     await this.stopPeripheralScan();
     await this.stopObserving();
     const plugin = this.bridge;
