@@ -25,7 +25,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface ScanRequest {
   mode: ScanMode;
-  firstMatchOnly: boolean;
+  /** Each peripheral is reported once per scan: a first-match scan, or one without duplicates. */
+  oncePerPeripheral: boolean;
   services: string[];
 }
 
@@ -46,7 +47,13 @@ function scanRequestOf(query: unknown): ScanRequest {
   if (typeof servicesText !== 'string') throw new HttpError(400, 'services must be a comma-separated list of UUIDs.');
   const services = servicesText === '' ? [] : servicesText.split(',');
   if (!services.every((uuid) => UUID.test(uuid))) throw new HttpError(400, 'services must be a comma-separated list of UUIDs.');
-  return { mode: mode as ScanMode, firstMatchOnly: callbackType === 'firstMatch', services: services.map((uuid) => uuid.toLowerCase()) };
+  // Without duplicates the phones' stacks (and the Bluetooth plugin on each) drop every later
+  // advertisement of a peripheral already reported in this scan; not asking is not asking.
+  return {
+    mode: mode as ScanMode,
+    oncePerPeripheral: callbackType === 'firstMatch' || fields.allowDuplicates !== 'true',
+    services: services.map((uuid) => uuid.toLowerCase()),
+  };
 }
 
 function uuidField(body: unknown, key: string): string {
@@ -153,7 +160,7 @@ function routes(app: FastifyInstance, world: BluetoothWorld, open: OpenStreams):
       const advertise = () => {
         for (const { peripheral, rssi } of world.heard()) {
           if (scan.services.length > 0 && !peripheral.advertised.some((uuid) => scan.services.includes(uuid.toLowerCase()))) continue;
-          if (scan.firstMatchOnly && reported.has(peripheral.identifier)) continue;
+          if (scan.oncePerPeripheral && reported.has(peripheral.identifier)) continue;
           reported.add(peripheral.identifier);
           send({ identifier: peripheral.identifier, name: peripheral.name, rssi, serviceUUIDs: peripheral.advertised });
         }

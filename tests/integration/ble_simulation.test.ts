@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceLookUpPageState } from '../../src/esp/device_lookup_state';
 import { ESPUtil } from '../../src/esp/esp_util';
 import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../src/platform/ble';
 import { LocalBleCentral } from '../../src/platform/ble_local';
@@ -104,6 +105,31 @@ describe('the scan', () => {
     expect(names).toContain(undefined);
     const neighbours = results.filter((result) => result.peripheral.name?.startsWith('vantelo-') && result.peripheral.name !== sensor.deviceId);
     expect(neighbours.some((result) => Math.abs(result.rssi - ESPUtil.minimumBLERSSI) <= 6)).toBe(true);
+  });
+
+  it.each([
+    [true, 'every advertisement'],
+    [false, 'only the first of each peripheral'],
+  ])('with duplicates asked for %s reports %s', async (allowDuplicates) => {
+    const central = new LocalBleCentral(cloud.origin);
+    await central.createClient();
+    const results: ScanResult[] = [];
+    await central.startPeripheralScan({ ...ESPUtil.scanOptions, allowDuplicates }, (result) => results.push(result), () => {});
+    await until(() => results.find((result) => result.peripheral.name === sensor.deviceId), sensor.deviceId);
+    await pause(2200);
+    await central.destroyClient();
+    const ours = results.filter((result) => result.peripheral.name === sensor.deviceId);
+    if (allowDuplicates) expect(ours.length).toBeGreaterThanOrEqual(3);
+    else expect(ours).toHaveLength(1);
+  });
+
+  it('lets the lookup follow a sensor’s strength as it drifts', async () => {
+    const lookup = new DeviceLookUpPageState(undefined, { openMenu: async () => {} });
+    lookup.start();
+    const subtitle = () => lookup.getDeviceList().find((row) => row.title === sensor.deviceId)?.subtitle;
+    const first = await until(subtitle, 'the sensor listed');
+    await until(() => (subtitle() !== first ? true : undefined), 'a new strength', 8000);
+    lookup.dispose();
   });
 
   it('follows the adapter switch and ends a running scan when Bluetooth goes off', async () => {
