@@ -193,8 +193,9 @@ function routes(app: FastifyInstance, world: BluetoothWorld, open: OpenStreams):
 
   app.post('/local/ble/connections/:connection/write', async (request, reply) => {
     const body = request.body;
-    if (typeof fieldsOf(body).withResponse !== 'boolean') throw new HttpError(400, 'withResponse must be true or false.');
-    world.write(connectionOf(request), uuidField(body, 'service'), uuidField(body, 'characteristic'), bytesField(body));
+    const withResponse = fieldsOf(body).withResponse;
+    if (typeof withResponse !== 'boolean') throw new HttpError(400, 'withResponse must be true or false.');
+    world.write(connectionOf(request), uuidField(body, 'service'), uuidField(body, 'characteristic'), bytesField(body), withResponse);
     return reply.code(204).send();
   });
 

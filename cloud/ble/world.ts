@@ -42,7 +42,7 @@ export interface BluetoothWorld {
   disconnect(connection: string): void;
   discover(connection: string): void;
   services(connection: string): string[];
-  write(connection: string, service: string, characteristic: string, value: Uint8Array): void;
+  write(connection: string, service: string, characteristic: string, value: Uint8Array, withResponse: boolean): void;
   read(connection: string, service: string, characteristic: string): Uint8Array;
   close(): void;
 }
@@ -163,8 +163,8 @@ export function createBluetoothWorld({ db, sensors, fleet, now = Date.now }: Blu
       linkOf(connection, false).discovered = true;
     },
     services: (connection) => [...linkOf(connection).peripheral.services],
-    write(connection, service, characteristic, value) {
-      firmwareBehind(linkOf(connection), service).write(characteristic.toLowerCase(), value);
+    write(connection, service, characteristic, value, withResponse) {
+      firmwareBehind(linkOf(connection), service).write(characteristic.toLowerCase(), value, withResponse);
     },
     read(connection, service, characteristic) {
       return firmwareBehind(linkOf(connection), service).read(characteristic.toLowerCase());

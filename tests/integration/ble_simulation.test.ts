@@ -10,6 +10,7 @@ import { ESPUtil } from '../../src/esp/esp_util';
 import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../src/platform/ble';
 import { LocalBleCentral } from '../../src/platform/ble_local';
 import { NEIGHBOUR_SENSORS } from '../../cloud/ble/air';
+import { DEVICE_STATE_MS, NETWORK_SCAN_MS, VERDICT_MS } from '../../cloud/ble/firmware';
 import { runBleCommand } from '../../cloud/ble/cli';
 import { runOperatorCommand } from '../../cloud/operator/cli';
 import type { SimulatedSensor } from '../../cloud/fleet/sensor_catalogue';
@@ -54,13 +55,23 @@ async function connected(name = sensor.deviceId): Promise<{ central: BleCentral;
   return { central, peripheral };
 }
 
-/** Stores credentials and reads the status until the sensor decides, as the Wi-Fi screen does but without its waits. */
-async function store(peripheral: Peripheral, ssid: string, password: string): Promise<number[]> {
+/** Stores credentials and reads the status every second until the sensor decides, at most `maxReads` times. */
+async function store(peripheral: Peripheral, ssid: string, password: string, maxReads = 8): Promise<number[]> {
   await ESPUtil.writeCredentials(peripheral, ssid, password);
   await write(peripheral, ESPUtil.commandUUID, ESPUtil.storeCommand);
   const reads: number[] = [];
-  while (reads.length < 10 && reads.at(-1) !== 0xaa && reads.at(-1) !== 0xfa) reads.push(await status(peripheral));
-  return reads;
+  for (;;) {
+    reads.push(await status(peripheral));
+    if (reads.length === maxReads || reads.at(-1) === 0xaa || reads.at(-1) === 0xfa) return reads;
+    await pause(1000);
+  }
+}
+
+/** The sensor decides only after trying the network for a while: every read before says nothing. */
+function expectVerdict(reads: number[], verdict: number): void {
+  expect(reads.at(-1)).toBe(verdict);
+  expect(reads.slice(0, -1).every((read) => read === 0)).toBe(true);
+  expect(reads.length - 1).toBeGreaterThanOrEqual(Math.floor(VERDICT_MS / 1000));
 }
 
 beforeAll(async () => {
@@ -160,26 +171,28 @@ describe('a simulated sensor', () => {
   it('reports its state, lists its networks after a short scan, and refuses a network it cannot join', async () => {
     const { central, peripheral } = await connected();
     await write(peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    expect(await read(peripheral, ESPUtil.deviceStateUUID)).toHaveLength(0);
+    await pause(DEVICE_STATE_MS + 100);
     const state = JSON.parse(decoder.decode(await read(peripheral, ESPUtil.deviceStateUUID)));
     expect(state).toEqual([327680, expect.any(Number), 176812, 4194304, 3, 'ESP32-S3', 0]);
 
     await write(peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
     expect(await read(peripheral, ESPUtil.networksUUID)).toHaveLength(0);
-    await pause(1600);
+    await pause(NETWORK_SCAN_MS + 100);
     const networks = JSON.parse(decoder.decode(await read(peripheral, ESPUtil.networksUUID)));
     expect(networks[0]).toMatchObject({ ssid: sensor.wifi!.ssid, rssi: expect.any(Number) });
     expect(networks.some((network: object) => !('rssi' in network))).toBe(true);
     expect(networks.some((network: { ssid: unknown }) => network.ssid === null)).toBe(true);
 
-    expect(await store(peripheral, sensor.wifi!.ssid, 'not the password')).toEqual([0, 0, 0, 0xfa]);
-    expect(await store(peripheral, 'Vantelo-Guest', sensor.wifi!.password)).toEqual([0, 0, 0, 0xfa]);
+    expectVerdict(await store(peripheral, sensor.wifi!.ssid, 'not the password'), 0xfa);
+    expectVerdict(await store(peripheral, 'Vantelo-Guest', sensor.wifi!.password), 0xfa);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
     await central.destroyClient();
   });
 
   it('takes its own network, comes online after the restart, then offers no networks until cleared', async () => {
     const { central, peripheral } = await connected();
-    expect(await store(peripheral, sensor.wifi!.ssid, sensor.wifi!.password)).toEqual([0, 0, 0, 0xaa]);
+    expectVerdict(await store(peripheral, sensor.wifi!.ssid, sensor.wifi!.password), 0xaa);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
 
     await ESPUtil.restartSensor(peripheral);
@@ -191,16 +204,17 @@ describe('a simulated sensor', () => {
 
     const again = await connected();
     await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
-    await pause(1600);
+    await pause(NETWORK_SCAN_MS + 100);
     expect(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID))).toBe('[]');
     await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    await pause(DEVICE_STATE_MS + 100);
     expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.deviceStateUUID)))[6]).toBe(3);
 
     await ESPUtil.resetWiFi(again.peripheral);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
     expect(cloud.app.simulation.documents.get('UserDevices', `DEVICE_${sensor.deviceId}`)).toMatchObject({ isOnline: false });
     await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
-    await pause(1600);
+    await pause(NETWORK_SCAN_MS + 100);
     expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID)))).not.toEqual([]);
     await again.central.destroyClient();
   });
@@ -209,7 +223,17 @@ describe('a simulated sensor', () => {
     const stubborn = cloud.app.simulation.sensors.make('3.0');
     cloud.app.bluetooth.flash.makeStubborn(stubborn.deviceId);
     const { central, peripheral } = await connected(stubborn.deviceId);
-    expect(await store(peripheral, stubborn.wifi!.ssid, stubborn.wifi!.password)).toEqual(Array(10).fill(0));
+    expect(await store(peripheral, stubborn.wifi!.ssid, stubborn.wifi!.password, 5)).toEqual(Array(5).fill(0));
+    await central.destroyClient();
+  });
+
+  it('takes writes without response only, as its characteristics are declared', async () => {
+    const { central, peripheral } = await connected();
+    for (const characteristic of [ESPUtil.ssidUUID, ESPUtil.passwdUUID, ESPUtil.commandUUID]) {
+      await expect(
+        peripheral.writeCharacteristic(ESPUtil.serviceUUID, characteristic, encoder.encode(ESPUtil.resetCommand), true),
+      ).rejects.toThrow('Writing with response is not permitted');
+    }
     await central.destroyClient();
   });
 
