@@ -178,9 +178,18 @@ function routes(app: FastifyInstance, world: BluetoothWorld, open: OpenStreams):
     });
   });
 
-  app.post('/local/ble/peripherals/:identifier/connect', async (request) => ({
-    connection: await world.connect((request.params as { identifier: string }).identifier),
-  }));
+  app.post('/local/ble/peripherals/:identifier/connect', async (request, reply) => {
+    // The central leaving, or the cloud closing, ends a connect still under way.
+    const abandoned = new AbortController();
+    const closing = () => abandoned.abort(new HttpError(503, 'The cloud is closing.'));
+    open.add(closing);
+    reply.raw.on('close', () => {
+      open.delete(closing);
+      // Nobody hears the answer; 499 as proxies note a client that closed its request.
+      abandoned.abort(new HttpError(499, 'The central gave up connecting.'));
+    });
+    return { connection: await world.connect((request.params as { identifier: string }).identifier, abandoned.signal) };
+  });
 
   app.post('/local/ble/connections/:connection/discover', async (request, reply) => {
     world.discover(connectionOf(request));

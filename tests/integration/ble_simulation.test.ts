@@ -4,8 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceLookUpPageState } from '../../src/esp/device_lookup_state';
+import { SensorConfigMenuPageState } from '../../src/esp/sensor_config_menu_state';
+import { defaultConnectTimeoutMillis } from '../../src/platform/ble';
 import { ESPUtil } from '../../src/esp/esp_util';
 import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../src/platform/ble';
 import { LocalBleCentral } from '../../src/platform/ble_local';
@@ -15,10 +17,11 @@ import { runBleCommand } from '../../cloud/ble/cli';
 import { runOperatorCommand } from '../../cloud/operator/cli';
 import type { SimulatedSensor } from '../../cloud/fleet/sensor_catalogue';
 import { startCloud, type RunningCloud } from './helpers/cloud';
-import { useTestPlatform } from './helpers/platform';
+import { useTestPlatform, type TestPlatform } from './helpers/platform';
 
 let cloud: RunningCloud;
 let sensor: SimulatedSensor;
+let testPlatform: TestPlatform;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -76,7 +79,7 @@ function expectVerdict(reads: number[], verdict: number): void {
 
 beforeAll(async () => {
   cloud = await startCloud({ simulation: { ticking: false } });
-  await useTestPlatform(cloud.origin);
+  testPlatform = await useTestPlatform(cloud.origin);
   sensor = cloud.app.simulation.sensors.make('3.0');
   cloud.app.simulation.documents.set('UserDevices', `DEVICE_${sensor.deviceId}`, {
     deviceID: sensor.deviceId,
@@ -263,10 +266,59 @@ describe('links', () => {
     await central.stopPeripheralScan();
     const connecting = peripheral.connect(ESPUtil.connectOptions);
     const cancelled = peripheral.cancelConnection();
-    await connecting;
+    await expect(connecting).rejects.toThrow('Connecting was cancelled.');
     await cancelled;
     await expect(peripheral.discoverAllServicesAndCharacteristics()).rejects.toThrow(`Not connected to ${peripheral.identifier}`);
     await central.destroyClient();
+  });
+
+  describe('that do not come about', () => {
+    const noMenuScreens = { openWifiConfig: async () => {}, openDeviceState: async () => {}, close: async () => {} };
+    const logged = (text: string) => () => (testPlatform.log.lines.some((line) => line.includes(text)) ? true : undefined);
+
+    /** The connection menu opened on the sensor, with connects answered as `outcome` says. */
+    async function menuWith(outcome: 'hang' | 'drop') {
+      const central = new LocalBleCentral(cloud.origin);
+      await central.createClient();
+      const peripheral = await hear(central, sensor.deviceId);
+      await central.stopPeripheralScan();
+      cloud.app.bluetooth.adapter.setConnectOutcome(outcome);
+      const menu = new SensorConfigMenuPageState(peripheral, noMenuScreens);
+      menu.start();
+      return { central, peripheral, menu };
+    }
+
+    afterEach(() => cloud.app.bluetooth.adapter.setConnectOutcome('normal'));
+
+    it('a link that goes down while connecting shows the sensor as not valid at once', async () => {
+      const { central, peripheral, menu } = await menuWith('drop');
+      await until(() => (menu.invalid ? true : undefined), 'the invalid content', 2000);
+      expect(testPlatform.log.lines).toContain(`Connection failed: The link to ${peripheral.identifier} went down while connecting.`);
+      menu.dispose();
+      await central.destroyClient();
+    });
+
+    it('closing the menu ends a connect that never settles, and the next connect goes through', async () => {
+      const { central, peripheral, menu } = await menuWith('hang');
+      await pause(500);
+      expect(menu.connected || menu.invalid).toBe(false);
+      menu.dispose();
+      await until(logged('Connection failed: Connecting was cancelled.'), 'the cancel', 2000);
+      await until(logged('Disconnected from device'), 'the menu closed', 2000);
+      cloud.app.bluetooth.adapter.setConnectOutcome('normal');
+      expect(await ESPUtil.connectAndValidate(peripheral)).toBe(true);
+      await central.destroyClient();
+    });
+
+    it('a connect that never settles gives up after the time-out, and the sensor is not valid', async () => {
+      const { central, menu } = await menuWith('hang');
+      await pause(defaultConnectTimeoutMillis - 1000);
+      expect(menu.invalid).toBe(false);
+      await until(() => (menu.invalid ? true : undefined), 'the invalid content', 3000);
+      expect(testPlatform.log.lines).toContain('Connection failed: Connection timeout.');
+      menu.dispose();
+      await central.destroyClient();
+    });
   });
 
   it('switching Bluetooth off drops every link', async () => {
@@ -350,11 +402,24 @@ describe('the cloud beside its commands', () => {
     stop();
   });
 
-  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']]])('"ble %j" is a usage mistake', (args) => {
-    const printed = output();
-    expect(runBleCommand([...args, '--data-dir', dataDir], printed)).toBe(2);
-    expect(printed.lines.join('\n')).toContain('ble [--data-dir D] on|off');
+  it('"ble connects" sets how the running cloud answers connects', async () => {
+    const near = running.app.simulation.sensors.make('3.0');
+    const { identifier } = running.app.bluetooth.heard().find(({ peripheral }) => peripheral.name === near.deviceId)!.peripheral;
+    const connect = () => running.app.inject({ method: 'POST', url: `/local/ble/peripherals/${encodeURIComponent(identifier)}/connect`, payload: {} });
+    expect(runBleCommand(['connects', 'drop', '--data-dir', dataDir], output())).toBe(0);
+    expect((await connect()).json().error.message).toBe(`The link to ${identifier} went down while connecting.`);
+    expect(runBleCommand(['connects', 'normal', '--data-dir', dataDir], output())).toBe(0);
+    expect((await connect()).json()).toEqual({ connection: expect.any(String) });
   });
+
+  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']], [['connects']], [['connects', 'slowly']], [['connects', 'hang', 'drop']]])(
+    '"ble %j" is a usage mistake',
+    (args) => {
+      const printed = output();
+      expect(runBleCommand([...args, '--data-dir', dataDir], printed)).toBe(2);
+      expect(printed.lines.join('\n')).toContain('ble [--data-dir D] connects normal|hang|drop');
+    },
+  );
 
   it('"qr --stubborn" makes a sensor that never confirms and is offered to nobody else', async () => {
     const printed = output();
