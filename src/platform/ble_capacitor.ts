@@ -1,13 +1,7 @@
 // The Bluetooth LE central over @capacitor-community/bluetooth-le: native on phones, Web Bluetooth
 // in browsers.
 
-import {
-  BleClient,
-  BluetoothLe,
-  type BleClientInterface,
-  type BluetoothLePlugin,
-  type ScanResult as PluginScanResult,
-} from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import {
   defaultConnectTimeoutMillis,
   type BleAdapterState,
@@ -19,30 +13,6 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './ble';
-
-/** The plugin calls this adapter makes; tests hand in a fake of them. */
-export type BlePlugin = Pick<
-  BleClientInterface,
-  | 'initialize'
-  | 'isEnabled'
-  | 'startEnabledNotifications'
-  | 'stopEnabledNotifications'
-  | 'requestLEScan'
-  | 'stopLEScan'
-  | 'connect'
-  | 'discoverServices'
-  | 'getServices'
-  | 'write'
-  | 'writeWithoutResponse'
-  | 'read'
-  | 'disconnect'
->;
-
-/**
- * The plugin's native layer, reached past `BleClient`'s queue: every `BleClient` call waits for the
- * one before it, so a disconnect queued behind a pending connect would wait for that connect.
- */
-export type BleNative = Pick<BluetoothLePlugin, 'disconnect'>;
 
 export type BleHost = 'android' | 'ios' | 'web';
 
@@ -141,7 +111,7 @@ class CapacitorPeripheral implements Peripheral {
     pending.fail(new Error('Connecting was cancelled.'));
     this.central.linkClosed(this.identifier);
     // Straight to the native side: through the queue this would wait for the connect it cancels.
-    await this.central.native.disconnect({ deviceId: this.identifier });
+    await BluetoothLe.disconnect({ deviceId: this.identifier });
   }
 
   private async closeLink(): Promise<void> {
@@ -159,14 +129,19 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly links = new Set<string>();
   private readonly connecting = new Set<CapacitorPeripheral>();
 
+  /**
+   * The plugin's JavaScript passes every call through one queue, each waiting for the one before;
+   * only a cancel goes past it, straight to the native layer (`BluetoothLe`), since through the
+   * queue it would wait for the very connect it cancels.
+   */
+  private readonly bridge: BleClientInterface = BleClient;
+
   constructor(
     readonly host: BleHost,
-    private readonly bridge: BlePlugin = BleClient,
     private readonly canScanInBrowser: () => boolean = browserCanScan,
-    readonly native: BleNative = BluetoothLe,
   ) {}
 
-  plugin(): BlePlugin {
+  plugin(): BleClientInterface {
     if (!this.created) throw new Error('The Bluetooth client has not been created.');
     return this.bridge;
   }

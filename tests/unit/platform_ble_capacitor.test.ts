@@ -45,7 +45,7 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function client(host: BleHost = 'android', canScan = true) {
-  const central = new CapacitorBleCentral(host, undefined, () => canScan);
+  const central = new CapacitorBleCentral(host, () => canScan);
   await central.createClient();
   return central;
 }
