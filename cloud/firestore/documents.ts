@@ -34,6 +34,8 @@ export interface DocumentTable {
   /** Writes the fields; keeps the create time of a document that exists. */
   put(key: DocumentKey, fields: ValueFields, time: string): void;
   delete(key: DocumentKey): void;
+  /** Calls `listener` after each deletion of a document that existed, within the deleting transaction. */
+  onDelete(listener: (key: DocumentKey) => void): void;
   /** Runs `work` as one SQLite transaction: all of it or none. */
   atomically<T>(work: () => T): T;
 }
@@ -45,7 +47,7 @@ export function timestampNow(): string {
 
 const tables = new WeakMap<Db, DocumentTable>();
 
-const INDEXED_FIELDS = ['ofUser', 'deviceID'] as const;
+const INDEXED_FIELDS: readonly string[] = ['ofUser', 'deviceID'];
 // The first index keeps the name it has in existing data folders.
 const indexName = (field: string) => (field === 'ofUser' ? 'firestore_documents_by_owner' : `firestore_documents_by_${field}`);
 
@@ -97,6 +99,8 @@ function openDocumentTable(db: Db): DocumentTable {
   );
   const remove = db.prepare('DELETE FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?');
 
+  const deleteListeners: ((key: DocumentKey) => void)[] = [];
+
   const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
     key: { ...database, collection: row.collection, id: row.id },
     fields: JSON.parse(row.fields) as ValueFields,
@@ -113,7 +117,7 @@ function openDocumentTable(db: Db): DocumentTable {
       return selectAll.all(database.project, database.database, collection).map((row) => toDocument(database, row));
     },
     query(database, collection, filter) {
-      const indexed = filter && 'stringValue' in filter.value ? selectBy.get(filter.field) : undefined;
+      const indexed = filter && selectBy.get(filter.field);
       if (filter && indexed && 'stringValue' in filter.value) {
         return indexed.all(database.project, database.database, collection, filter.value.stringValue).map((row) => toDocument(database, row));
       }
@@ -125,7 +129,11 @@ function openDocumentTable(db: Db): DocumentTable {
       upsert.run({ ...key, fields: JSON.stringify(fields), time });
     },
     delete(key) {
-      remove.run(key.project, key.database, key.collection, key.id);
+      if (remove.run(key.project, key.database, key.collection, key.id).changes === 0) return;
+      for (const listener of deleteListeners) listener(key);
+    },
+    onDelete(listener) {
+      deleteListeners.push(listener);
     },
     atomically(work) {
       return db.transaction(work)();

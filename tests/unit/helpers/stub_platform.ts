@@ -32,6 +32,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       add: async () => unused('store.add'),
       delete: async () => {},
       queryOfUser: async () => [],
+      queryOfSensor: async () => [],
       ...overrides.store,
     },
     auth: {
