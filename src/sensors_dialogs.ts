@@ -7,6 +7,7 @@ import { megaphone } from 'ionicons/icons';
 import type { SensorsDialog } from './sensors_state';
 
 const deleteText = 'You will no longer have access to air quality or pollen data from this sensor.';
+const removeText = "Its registration, its place and everyone's access to it through shares end. You can register it again later.";
 
 function optionsOf(dialog: SensorsDialog, answer: (action: string) => void): AlertOptions {
   const button = (text: string, role?: string) => ({ text, role, handler: () => answer(text) });
@@ -15,6 +16,8 @@ function optionsOf(dialog: SensorsDialog, answer: (action: string) => void): Ale
       return { header: 'Error', message: dialog.message, backdropDismiss: false, buttons: [button('CLOSE')] };
     case 'delete':
       return { header: 'Delete sensor?', message: deleteText, backdropDismiss: false, buttons: [button('NO', 'cancel'), button('YES')] };
+    case 'remove':
+      return { header: 'Remove sensor?', message: removeText, backdropDismiss: false, buttons: [button('NO', 'cancel'), button('YES')] };
     case 'message':
       // A tap outside closes it too, without marking the message seen.
       return {

@@ -7,6 +7,7 @@ import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
+import { SensorOwnerUtil } from './sensor_owner_util';
 import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
@@ -36,6 +37,7 @@ export interface HistorySheet {
 export type SensorsDialog =
   | { kind: 'error'; message: string }
   | { kind: 'delete'; deviceID: string }
+  | { kind: 'remove'; deviceID: string }
   | { kind: 'message'; message: AdminMessageForUser };
 
 /** One card of the list. */
@@ -58,6 +60,7 @@ export const shareMessages: Record<string, string> = {
   SAME_USER: 'This device is registered to you.',
 };
 const shareFailedMessage = 'The sensor could not be added. Please try again.';
+export const removeFailedMessage = 'The sensor could not be removed. Please try again.';
 
 /** A stored reading as a number; anything else shows as 0, with a log line naming it. */
 function readingValue(stored: unknown, logPrefix: string): number {
@@ -360,14 +363,18 @@ export class SensorsPageState extends StateObject {
     await this.showErrorMessage(shareMessages[status] ?? shareFailedMessage);
   }
 
+  /** A shared sensor loses the user's link; an own one its registration and every share of it. */
   async confirmDelete(deviceID: string): Promise<void> {
-    if ((await this.ask({ kind: 'delete', deviceID })) !== 'YES') return;
+    const own = this.sensorList.some((sensor) => sensor.deviceID === deviceID && sensor.isShared !== true);
+    if ((await this.ask({ kind: own ? 'remove' : 'delete', deviceID })) !== 'YES') return;
     this.redraw(() => (this.loaded = false));
     try {
-      await SensorsUtil.deleteSensor(deviceID);
+      await (own ? SensorOwnerUtil.removeSensor(deviceID) : SensorsUtil.deleteSensor(deviceID));
     } catch (error) {
-      // The waiting view stays until the next refresh tick brings the list.
       platform.log.line(`Could not remove the sensor: ${String(error)}`);
+      // Shown for an own sensor, whose removal the user can try again from the reloaded list; for a
+      // shared one the waiting view stays until the next refresh tick brings the list.
+      if (own) await this.showErrorMessage(removeFailedMessage);
       return;
     }
     void this.fetchAvailableDevices();

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
-import { SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { SensorOwnerUtil } from '../../src/sensor_owner_util';
+import { removeFailedMessage, SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
@@ -341,9 +342,11 @@ describe('adding a sensor', () => {
   });
 });
 
+const shared: SensorData = { ...online, isShared: true };
+
 describe('removing a shared sensor', () => {
   it('"NO" keeps it; "YES" removes it and reloads the list', async () => {
-    const { devices } = spies();
+    const { devices } = spies({ list: [shared] });
     const state = await opened();
     const remove = vi.spyOn(SensorsUtil, 'deleteSensor').mockImplementation(async () => {
       expect(state.loaded).toBe(false);
@@ -365,7 +368,7 @@ describe('removing a shared sensor', () => {
   });
 
   it('leaves the waiting view for the next refresh when the removal fails', async () => {
-    const { devices } = spies();
+    const { devices } = spies({ list: [shared] });
     vi.spyOn(SensorsUtil, 'deleteSensor').mockRejectedValue(new Error('S_d1_alice does not exist'));
     const state = await opened();
     const removing = state.confirmDelete('d1');
@@ -375,6 +378,45 @@ describe('removing a shared sensor', () => {
     expect(devices).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(state.loaded).toBe(true);
+  });
+});
+
+describe('removing an own sensor', () => {
+  it('asks with what ends, and "YES" removes the registration with its shares and reloads the list', async () => {
+    const { devices } = spies();
+    const state = await opened();
+    const remove = vi.spyOn(SensorOwnerUtil, 'removeSensor').mockImplementation(async () => {
+      expect(state.loaded).toBe(false);
+    });
+    const unlink = vi.spyOn(SensorsUtil, 'deleteSensor');
+
+    const kept = state.confirmDelete('d1');
+    expect(state.dialog).toEqual({ kind: 'remove', deviceID: 'd1' });
+    state.closeDialog('NO');
+    await kept;
+    expect(remove).not.toHaveBeenCalled();
+
+    const removed = state.confirmDelete('d1');
+    state.closeDialog('YES');
+    await removed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(remove).toHaveBeenCalledWith('d1');
+    expect(unlink).not.toHaveBeenCalled();
+    expect([state.loaded, devices.mock.calls.length]).toEqual([true, 2]);
+  });
+
+  it('says so when the removal fails, and brings the list back for another try', async () => {
+    const { devices } = spies();
+    vi.spyOn(SensorOwnerUtil, 'removeSensor').mockRejectedValue(new Error('unavailable'));
+    const state = await opened();
+    const removing = state.confirmDelete('d1');
+    state.closeDialog('YES');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual({ kind: 'error', message: removeFailedMessage });
+    state.closeDialog('CLOSE');
+    await removing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.dialog, devices.mock.calls.length]).toEqual([true, undefined, 2]);
   });
 });
 
