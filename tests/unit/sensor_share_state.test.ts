@@ -28,7 +28,8 @@ afterEach(() => {
 
 describe('share page', () => {
   it.each([
-    ['a link with an address', viewer, 'viewer@example.com', 'Dec 3, 2026'],
+    // The day in the device's own form: in every locale it names the year.
+    ['a link with an address', viewer, 'viewer@example.com', expect.stringContaining('2026')],
     ['a link without address or time', old, 'A family member', ''],
   ])('names %s', (_what, share, who, date) => {
     expect([sharerOf(share), shareDateOf(share)]).toEqual([who, date]);
