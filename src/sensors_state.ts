@@ -29,6 +29,8 @@ export interface SensorsScreens {
 /** The history sheet shown over the list. */
 export interface HistorySheet {
   deviceID: string;
+  /** The sensor's name, for the exported file. */
+  name: string;
   kind: 1 | 2;
   /** Asked for with the tap, so that it travels while the sheet's code loads. */
   history: Promise<DeviceHistory>;
@@ -200,7 +202,8 @@ export class SensorsPageState extends StateObject {
     history.catch(() => {});
     // The requests first wait for the sign-in token, in steps that a sheet drawn in this task would
     // hold back for the whole draw; drawn in the next task, it lets them leave first.
-    setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, kind, history })), 0);
+    const name = this.sensorList.find((sensor) => sensor.deviceID === deviceID)?.name ?? deviceID;
+    setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, name, kind, history })), 0);
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */
