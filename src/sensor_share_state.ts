@@ -1,5 +1,6 @@
 // The share page's logic: the current shares of an own sensor, and ending one after a confirmation.
 
+import { DialogAnswer } from './dialog_answer';
 import { platform } from './platform';
 import { SensorOwnerUtil, type SensorShare } from './sensor_owner_util';
 import { StateObject } from './state_object';
@@ -25,7 +26,7 @@ export class SensorSharePageState extends StateObject {
   loadFailed = false;
   dialog: ShareDialog | undefined = undefined;
 
-  private answerDialog: ((action: string) => void) | undefined;
+  private readonly answer = new DialogAnswer();
 
   constructor(readonly deviceID: string) {
     super();
@@ -62,18 +63,15 @@ export class SensorSharePageState extends StateObject {
   }
 
   private ask(dialog: ShareDialog): Promise<string> {
-    return new Promise((resolve) => {
-      this.redraw(() => (this.dialog = dialog));
-      this.answerDialog = resolve;
-    });
+    this.redraw(() => (this.dialog = dialog));
+    return this.answer.wait();
   }
 
   /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
   closeDialog(action: string): void {
-    const answer = this.answerDialog;
-    if (!answer) return;
-    this.answerDialog = undefined;
+    const receive = this.answer.take();
+    if (!receive) return;
     this.redraw(() => (this.dialog = undefined));
-    answer(action);
+    receive(action);
   }
 }

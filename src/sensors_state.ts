@@ -3,6 +3,7 @@
 
 import { Analytics } from './analytics';
 import { Config } from './config';
+import { DialogAnswer } from './dialog_answer';
 import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
@@ -109,7 +110,7 @@ export class SensorsPageState extends StateObject {
   private cardsFor: SensorData[] | undefined;
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
-  private answerDialog: ((action: string) => void) | undefined;
+  private readonly answer = new DialogAnswer();
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -311,20 +312,17 @@ export class SensorsPageState extends StateObject {
 
   /** Shows the dialog; completes with the action that closed it ("" for a tap outside). */
   private ask(dialog: SensorsDialog): Promise<string> {
-    return new Promise((resolve) => {
-      this.redraw(() => (this.dialog = dialog));
-      this.answerDialog = resolve;
-    });
+    this.redraw(() => (this.dialog = dialog));
+    return this.answer.wait();
   }
 
   /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
   closeDialog(action: string): void {
-    const answer = this.answerDialog;
-    if (!answer) return;
-    this.answerDialog = undefined;
+    const receive = this.answer.take();
+    if (!receive) return;
     // Closing a dialog is no reason to schedule the operator's message again.
     super.redraw(() => (this.dialog = undefined));
-    answer(action);
+    receive(action);
   }
 
   async showErrorMessage(message: string): Promise<void> {

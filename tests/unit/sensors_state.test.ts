@@ -344,16 +344,21 @@ describe('adding a sensor', () => {
 
 const shared: SensorData = { ...online, isShared: true };
 
-describe('removing a shared sensor', () => {
-  it('"NO" keeps it; "YES" removes it and reloads the list', async () => {
-    const { devices } = spies({ list: [shared] });
+describe('removing a sensor', () => {
+  // A shared sensor loses only the user's link; an own one its registration with every share of it.
+  it.each([
+    ['a shared sensor', shared, 'delete', () => vi.spyOn(SensorsUtil, 'deleteSensor'), () => vi.spyOn(SensorOwnerUtil, 'removeSensor')],
+    ['an own sensor', online, 'remove', () => vi.spyOn(SensorOwnerUtil, 'removeSensor'), () => vi.spyOn(SensorsUtil, 'deleteSensor')],
+  ] as const)('asks about %s: "NO" keeps it; "YES" removes it and reloads the list', async (_what, sensor, kind, removal, other) => {
+    const { devices } = spies({ list: [sensor] });
     const state = await opened();
-    const remove = vi.spyOn(SensorsUtil, 'deleteSensor').mockImplementation(async () => {
+    const remove = removal().mockImplementation(async () => {
       expect(state.loaded).toBe(false);
     });
+    const untouched = other();
 
     const kept = state.confirmDelete('d1');
-    expect(state.dialog).toEqual({ kind: 'delete', deviceID: 'd1' });
+    expect(state.dialog).toEqual({ kind, deviceID: 'd1' });
     state.closeDialog('NO');
     await kept;
     expect(remove).not.toHaveBeenCalled();
@@ -363,6 +368,7 @@ describe('removing a shared sensor', () => {
     await removed;
     await vi.advanceTimersByTimeAsync(0);
     expect(remove).toHaveBeenCalledWith('d1');
+    expect(untouched).not.toHaveBeenCalled();
     expect(devices).toHaveBeenCalledTimes(2);
     expect(state.loaded).toBe(true);
   });
@@ -382,29 +388,6 @@ describe('removing a shared sensor', () => {
 });
 
 describe('removing an own sensor', () => {
-  it('asks with what ends, and "YES" removes the registration with its shares and reloads the list', async () => {
-    const { devices } = spies();
-    const state = await opened();
-    const remove = vi.spyOn(SensorOwnerUtil, 'removeSensor').mockImplementation(async () => {
-      expect(state.loaded).toBe(false);
-    });
-    const unlink = vi.spyOn(SensorsUtil, 'deleteSensor');
-
-    const kept = state.confirmDelete('d1');
-    expect(state.dialog).toEqual({ kind: 'remove', deviceID: 'd1' });
-    state.closeDialog('NO');
-    await kept;
-    expect(remove).not.toHaveBeenCalled();
-
-    const removed = state.confirmDelete('d1');
-    state.closeDialog('YES');
-    await removed;
-    await vi.advanceTimersByTimeAsync(0);
-    expect(remove).toHaveBeenCalledWith('d1');
-    expect(unlink).not.toHaveBeenCalled();
-    expect([state.loaded, devices.mock.calls.length]).toEqual([true, 2]);
-  });
-
   it('says so when the removal fails, and brings the list back for another try', async () => {
     const { devices } = spies();
     vi.spyOn(SensorOwnerUtil, 'removeSensor').mockRejectedValue(new Error('unavailable'));
