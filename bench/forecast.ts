@@ -1,5 +1,5 @@
 // Forecast benchmark: how long the app takes to read a 240-hour forecast reply, and the time from
-// opening the "World" tab to a drawn pollen card in Chromium with the CPU slowed fourfold, against
+// opening the "World" tab again to a drawn pollen card in Chromium with the CPU slowed fourfold, against
 // the in-process local cloud on loopback. It reports; it does not judge speed.
 
 import { performance } from 'node:perf_hooks';
@@ -66,9 +66,9 @@ async function benchWorldTab(): Promise<void> {
       await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
       times.push((await page.evaluate(OPEN_WORLD_TAB)) as number);
     }
-    const [first, ...warm] = times;
+    // The first opening loads the screen's code: it is the signed-in bench's.
+    const warm = times.slice(1);
     console.log(`\n"World" tab opened to a drawn pollen card, CPU slowed ${CPU_SLOWDOWN}x, ${OPEN_RUNS} openings`);
-    console.log(`First opening (loads the screen's code): ${first.toFixed(0)} ms`);
     console.log(`Later openings: ${summary(warm, 0)}`);
     console.log(`World tab to pollen card: ${median(warm).toFixed(0)} ms (budget ${OPEN_BUDGET_MS} ms) ${median(warm) <= OPEN_BUDGET_MS ? 'Within budget' : 'Over budget'}`);
   } finally {

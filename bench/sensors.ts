@@ -1,5 +1,5 @@
-// Sensors screen benchmark, in Chromium with the CPU slowed fourfold against an in-memory local cloud:
-// - from the sign-in gate opening (the tab screen appearing) to the cards of a user with 3 sensors;
+// Sensors screen benchmark, in Chromium with the CPU slowed fourfold against an in-memory local cloud
+// (the gate-to-cards times are the signed-in bench's):
 // - the 600-second refresh of a list of 200 sensors that brings new readings for every sensor: the
 //   redraw, from the new list in hand to the frame that paints it, and the whole refresh, from the
 //   store's reply on;
@@ -16,17 +16,14 @@ import { endOf, Trace, traceCategories } from './trace';
 // Single runs move by tens of milliseconds on a shared machine; the median of nine holds steadier.
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
-const GATE_BUDGET_MS = 300;
 const REDRAW_BUDGET_MS = 50;
 const CARD = '.vantelo-sensor-card';
 const refreshMillis = 600_000;
 
 // Plain text for the page, as the TypeScript loader would add helpers to a function that the page
-// lacks. Marks when the tab screen first shows and when `want` cards are drawn (at the frame after
-// they are in the document), on the page's own clock.
+// lacks. Marks when `want` cards are drawn (at the frame after they are in the document).
 const markCards = (want: number) => `(() => {
   const check = () => {
-    if (window.__gateOpenAt === undefined && document.querySelector('[role="tablist"]')) window.__gateOpenAt = performance.now();
     if (window.__cardsAt === undefined && document.querySelectorAll('${CARD}').length >= ${want}) {
       requestAnimationFrame(() => (window.__cardsAt = performance.now()));
       observer.disconnect();
@@ -54,20 +51,6 @@ async function slowPage(browser: Browser, initScript: string): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
-}
-
-async function gateToCards(browser: Browser, origin: string, email: string): Promise<number> {
-  const page = await slowPage(browser, markCards(3));
-  try {
-    await signInThroughGate(page, origin, email);
-    await page.waitForFunction(() => (window as { __cardsAt?: number }).__cardsAt, null, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const marks = window as { __gateOpenAt?: number; __cardsAt?: number };
-      return marks.__cardsAt! - marks.__gateOpenAt!;
-    });
-  } finally {
-    await page.context().close();
-  }
 }
 
 type Change = { temperatureText: string } | { selector: string };
@@ -162,13 +145,9 @@ async function main(): Promise<void> {
   const appCloud = await startAppCloud();
   const browser = await launchChromium();
   try {
-    const three = (await seedUserWithSensors(appCloud.cloud, 3, 'bench')).user.email;
     const many = (await seedUserWithSensors(appCloud.cloud, 200, 'bench')).user.email;
-    const gate: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) gate.push(await gateToCards(browser, appCloud.origin, three));
     const { redraw, refresh, panel } = await redraws(browser, appCloud.cloud, appCloud.origin, many);
     console.log(`\nSensors screen, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each\n`);
-    report('Sign-in gate open to 3 sensor cards drawn', gate, GATE_BUDGET_MS);
     report('Redraw of 200 sensors with new readings (new list to painted)', redraw, REDRAW_BUDGET_MS);
     report('Whole refresh of 200 sensors (store reply decoded, list logged, redrawn)', refresh);
     report('Redraw of 200 sensors, no card changed (panel toggled)', panel, REDRAW_BUDGET_MS);

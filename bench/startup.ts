@@ -1,9 +1,11 @@
 // Start-up benchmark. Lighthouse (mobile: 4x CPU, 150 ms round trip, 1.6 Mbps, simulated) on the
-// sign-in screen, on the first tab of a signed-in user and on the "framework floor" page (Vite +
-// React + Ionic, a title bar and a tab bar, built here with the same Vite settings); then, in
+// sign-in screen, on the first tab of a signed-in user with three sensors (cold cache, the sign-in
+// kept) and on the "framework floor" page (Vite + React + Ionic, a title bar and a tab bar, built
+// here with the same Vite settings but painting at once, as a bare framework page does); then, in
 // Chromium with the CPU slowed fourfold, how much JavaScript arrives before the sign-in screen can
-// be used, how long that takes after the splash, and how long a tab's first visit takes. It prints
-// one table of medians beside their budgets; it fails only when a screen never appears.
+// be used against the floor's, how long that takes after the splash, and how long a tab's first
+// visit takes. The app's pages and the floor run in interleaved rounds. It prints one table of
+// medians with their spread beside their budgets; it fails only when a screen never appears.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,16 +14,17 @@ import { gzipSync } from 'node:zlib';
 import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { buildCloud } from '../cloud/app';
 import { CHROMIUM_ARGS, PHONE, findChromium, rootDir, startAppCloud } from '../e2e/harness';
+import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { median } from './median';
+import { interleave, roundCount, spread } from './rounds';
 
-const RUNS = 5;
+const RUNS = roundCount(5);
 const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 2000;
 const READY_TIMEOUT_MS = 60_000;
-const PASSWORD = 'bench-password';
 
 // Plain text, not a function: the page gets it verbatim. Marks the first moment a visible, enabled
 // "LOGIN" button exists, on the page's own clock (performance.now() counts from navigation start).
@@ -60,16 +63,6 @@ interface LighthouseFigures {
   cls: number;
   /** Script evaluation of the entry chunk, milliseconds at the simulated phone's speed. */
   mainChunkMs: number;
-}
-
-async function repeat<T>(what: string, once: () => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  for (let run = 1; run <= RUNS; run += 1) {
-    process.stdout.write(`  ${what}: run ${run}/${RUNS}\r`);
-    results.push(await once());
-  }
-  process.stdout.write('\n');
-  return results;
 }
 
 // Three audits of Lighthouse 12.2.3 fail on this Chromium (LCP element, layout-shift elements,
@@ -167,21 +160,19 @@ async function floorScriptsOnce(browser: Browser, origin: string): Promise<numbe
   }
 }
 
-async function signUp(origin: string, email: string): Promise<void> {
-  const reply = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-  });
-  if (!reply.ok) throw new Error(`sign-up failed: ${reply.status} ${await reply.text()}`);
+async function signInThroughScreen(page: Page, origin: string, email: string): Promise<void> {
+  await signInThroughGate(page, origin, email);
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: READY_TIMEOUT_MS });
 }
 
-async function signInThroughScreen(page: Page, origin: string, email: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: READY_TIMEOUT_MS });
+/** Empties the HTTP cache of Lighthouse's profile, whose storage (the kept sign-in) stays. */
+async function emptyCache(browser: Browser): Promise<void> {
+  const page = await browser.contexts()[0].newPage();
+  try {
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+  } finally {
+    await page.close();
+  }
 }
 
 // Click to the tab page itself: the panel's first child is no longer the loading fallback.
@@ -213,14 +204,22 @@ async function tabVisitOnce(browser: Browser, origin: string, email: string, lab
   }
 }
 
+// The app's build settings without the wait for the first paint: the floor draws nothing before
+// its script runs, so that wait would only hold it back for the plugin's one-second fallback.
 async function buildFloor(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'vantelo-floor-'));
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(rootDir, 'vite.config.ts'), rootDir, 'warn', undefined, 'bundle');
+  if (!loaded) throw new Error('vite.config.ts could not be loaded');
+  const plugins = [loaded.config.plugins ?? []]
+    .flat(Infinity as 1)
+    .filter((plugin: PluginOption) => !(plugin && typeof plugin === 'object' && 'name' in plugin && plugin.name === 'vantelo-first-paint'));
   await build({
-    configFile: join(rootDir, 'vite.config.ts'),
+    ...loaded.config,
+    configFile: false,
+    plugins,
     root: join(rootDir, 'bench', 'floor'),
     logLevel: 'warn',
-    configLoader: 'bundle',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { ...loaded.config.build, outDir, emptyOutDir: true, sourcemap: false },
   });
   return outDir;
 }
@@ -242,6 +241,34 @@ function printTable(rows: Row[]): void {
   for (const row of cells.slice(1)) console.log(line(row));
 }
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (value: number) => `${value.toFixed(0)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The Lighthouse rows of one page beside the floor's; `budgets` judge the page's medians. */
+function lighthouseRows(name: string, results: LighthouseFigures[], floor: LighthouseFigures[], budgets: Budgets): Row[] {
+  const values = (list: LighthouseFigures[], key: keyof LighthouseFigures) => list.map((figures) => figures[key]);
+  const row = (label: string, key: keyof LighthouseFigures, format: (value: number) => string, budget: [string, (value: number, floor: number) => boolean]): Row => [
+    `${name}: ${label}`,
+    spread(values(results, key), format),
+    spread(values(floor, key), format),
+    budget[0],
+    budget[1](median(values(results, key)), median(values(floor, key))),
+  ];
+  return [
+    row('Lighthouse performance', 'score', (value) => value.toFixed(0), budgets.score),
+    row('first contentful paint', 'fcp', seconds, ['≤ 1.20 s', (value) => value <= 1200]),
+    row('largest contentful paint', 'lcp', seconds, ['≤ 1.50 s', (value) => value <= 1500]),
+    row('total blocking time', 'tbt', millis, budgets.tbt),
+    row('cumulative layout shift', 'cls', (value) => value.toFixed(3), ['≤ 0.1', (value) => value <= 0.1]),
+  ];
+}
+
+interface Budgets {
+  score: [string, (value: number, floor: number) => boolean];
+  tbt: [string, (value: number, floor: number) => boolean];
+}
+
 async function main(): Promise<void> {
   const floorDir = await buildFloor();
   const appCloud = await startAppCloud();
@@ -257,56 +284,68 @@ async function main(): Promise<void> {
       chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(asRoot ? ['--no-sandbox'] : [])],
     });
     const port = chrome.port;
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const email = `bench-${Date.now()}@example.com`;
-    await signUp(appCloud.origin, email);
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = connected;
+    const visitor = (await seedUserWithSensors(appCloud.cloud, 0, 'bench-visitor')).user.email;
+    const owner = (await seedUserWithSensors(appCloud.cloud, 3, 'bench-owner')).user.email;
+
+    // Lighthouse's tab shares the default profile: the owner signs in there once. The sign-in
+    // screen's runs reset their origin's storage, so they open the app under another name of the
+    // same host, whose storage is apart.
+    const defaultPage = await connected.contexts()[0].newPage();
+    await signInThroughScreen(defaultPage, appCloud.origin, owner);
+    await defaultPage.close();
 
     console.log('Lighthouse, mobile settings:');
-    const signIn = await repeat('sign-in screen', () => runLighthouse(appCloud.origin, port, false));
-    const floor = await repeat('framework floor', () => runLighthouse(floorOrigin, port, false));
-    // Lighthouse's tab shares the default profile: sign in there once, then keep its storage.
-    const defaultPage = await browser.contexts()[0].newPage();
-    await signInThroughScreen(defaultPage, appCloud.origin, email);
-    await defaultPage.close();
-    const firstTab = await repeat('"Home" tab, signed in', () => runLighthouse(appCloud.origin, port, true));
+    const lighthouseRuns = await interleave('Lighthouse', RUNS, {
+      'sign-in screen': () => runLighthouse(appCloud.origin.replace('127.0.0.1', 'localhost'), port, false),
+      floor: () => runLighthouse(floorOrigin, port, false),
+      '"Home" tab': async () => {
+        await emptyCache(connected);
+        return runLighthouse(appCloud.origin, port, true);
+      },
+    });
 
     console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}x:`);
-    const screens = await repeat('sign-in screen', () => signInScreenOnce(browser!, appCloud.origin));
-    const floorJs = await repeat('framework floor', () => floorScriptsOnce(browser!, floorOrigin));
-    const visits = {
-      Map: await repeat('first visit to "Map"', () => tabVisitOnce(browser!, appCloud.origin, email, 'Map')),
-      World: await repeat('first visit to "World"', () => tabVisitOnce(browser!, appCloud.origin, email, 'World')),
-    };
+    const loads = await interleave('start-up', RUNS, {
+      'sign-in screen': () => signInScreenOnce(connected, appCloud.origin),
+      floor: () => floorScriptsOnce(connected, floorOrigin),
+    });
+    const visits = await interleave('first visits', RUNS, {
+      Map: () => tabVisitOnce(connected, appCloud.origin, visitor, 'Map'),
+      World: () => tabVisitOnce(connected, appCloud.origin, visitor, 'World'),
+    });
 
-    const m = (results: LighthouseFigures[], key: keyof LighthouseFigures) => median(results.map((r) => r[key]));
-    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    const appJs = Math.max(...screens.map((r) => r.jsGzip));
-    const floorJsBytes = median(floorJs);
-    const rows: Row[] = [];
-    for (const [name, results] of [
-      ['sign-in screen', signIn],
-      ['"Home" tab, signed in', firstTab],
-    ] as const) {
-      rows.push(
-        [`${name}: Lighthouse performance`, m(results, 'score').toFixed(0), m(floor, 'score').toFixed(0), '≥ 95', m(results, 'score') >= 95],
-        [`${name}: first contentful paint`, s(m(results, 'fcp')), s(m(floor, 'fcp')), '≤ 1.20 s', m(results, 'fcp') <= 1200],
-        [`${name}: largest contentful paint`, s(m(results, 'lcp')), s(m(floor, 'lcp')), '≤ 1.50 s', m(results, 'lcp') <= 1500],
-        [`${name}: total blocking time`, ms(m(results, 'tbt')), ms(m(floor, 'tbt')), '≤ 200 ms', m(results, 'tbt') <= 200],
-        [`${name}: cumulative layout shift`, m(results, 'cls').toFixed(3), m(floor, 'cls').toFixed(3), '≤ 0.1', m(results, 'cls') <= 0.1],
-      );
-    }
-    rows.push(
-      ['main chunk execution (Lighthouse, sign-in)', ms(m(signIn, 'mainChunkMs')), ms(m(floor, 'mainChunkMs')), '≤ 250 ms', m(signIn, 'mainChunkMs') <= 250],
-      ['JS before the sign-in screen, gzip (largest run)', kib(appJs), kib(floorJsBytes), `≤ ${kib(1.3 * floorJsBytes)}`, appJs <= 1.3 * floorJsBytes],
-      ['  ratio to the floor', (appJs / floorJsBytes).toFixed(2), '1.00', '≤ 1.30', appJs <= 1.3 * floorJsBytes],
-      ['sign-in screen usable, minus the 2 s splash', ms(median(screens.map((r) => r.afterSplashMs))), '', '≤ 300 ms', median(screens.map((r) => r.afterSplashMs)) <= 300],
-    );
+    const signIn = lighthouseRuns['sign-in screen'];
+    const floor = lighthouseRuns.floor;
+    const appJs = loads['sign-in screen'].map((run) => run.jsGzip);
+    const floorJs = loads.floor;
+    const jsLimit = 1.3 * median(floorJs);
+    const afterSplash = loads['sign-in screen'].map((run) => run.afterSplashMs);
+    const rows: Row[] = [
+      ...lighthouseRows('sign-in screen', signIn, floor, {
+        score: ['≥ 95', (value) => value >= 95],
+        tbt: ['≤ 200 ms', (value) => value <= 200],
+      }),
+      ...lighthouseRows('"Home" tab, 3 sensors, cold cache', lighthouseRuns['"Home" tab'], floor, {
+        score: ['≥ 97', (value) => value >= 97],
+        tbt: ['≤ 1.5 × floor', (value, floorValue) => value <= 1.5 * floorValue],
+      }),
+      [
+        'main chunk execution (Lighthouse, sign-in)',
+        spread(signIn.map((run) => run.mainChunkMs), millis),
+        spread(floor.map((run) => run.mainChunkMs), millis),
+        '≤ 250 ms',
+        median(signIn.map((run) => run.mainChunkMs)) <= 250,
+      ],
+      ['JS before the sign-in screen, gzip', spread(appJs, kib), spread(floorJs, kib), `≤ 1.3 × floor = ${kib(jsLimit)}`, median(appJs) <= jsLimit],
+      ['  ratio to the floor (medians)', (median(appJs) / median(floorJs)).toFixed(2), '1.00', '≤ 1.30', median(appJs) <= jsLimit],
+      ['sign-in screen usable, minus the 2 s splash', spread(afterSplash, millis), '', '≤ 300 ms', median(afterSplash) <= 300],
+    ];
     for (const [label, times] of Object.entries(visits)) {
-      rows.push([`first visit to "${label}", click to content`, ms(median(times)), '', '≤ 100 ms', median(times) <= 100]);
+      rows.push([`first visit to "${label}", click to content`, spread(times, millis), '', '≤ 100 ms', median(times) <= 100]);
     }
-    console.log(`\nStart-up, medians of ${RUNS} runs`);
+    console.log(`\nStart-up, medians of ${RUNS} interleaved rounds (lowest–highest)`);
     printTable(rows);
   } finally {
     await browser?.close().catch(() => {});

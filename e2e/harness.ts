@@ -42,12 +42,12 @@ export interface AppCloud {
   close(): Promise<void>;
 }
 
-/** Starts a local cloud with an empty in-memory store that serves the built app at "/". */
-export async function startAppCloud(options: CloudOptions = {}): Promise<AppCloud> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`${appDir} holds no built app: run vite build first`);
+/** Starts a local cloud with an empty in-memory store that serves the built app (or the build in `builtDir`) at "/". */
+export async function startAppCloud(options: CloudOptions = {}, builtDir = appDir): Promise<AppCloud> {
+  if (!existsSync(join(builtDir, 'index.html'))) {
+    throw new Error(`${builtDir} holds no built app: run vite build first`);
   }
-  const cloud = await buildCloud({ ...options, appDir, logRequests: false });
+  const cloud = await buildCloud({ ...options, appDir: builtDir, logRequests: false });
   await cloud.listen({ host: '127.0.0.1', port: 0 });
   const address = cloud.server.address();
   if (address === null || typeof address === 'string') throw new Error('the local cloud opened no TCP port');
