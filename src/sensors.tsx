@@ -61,7 +61,7 @@ function WaitingView({ registering }: { registering: boolean }) {
   );
 }
 
-function getList(state: SensorsPageState, cards: SensorCard[]) {
+function getList(state: SensorsPageState, cards: SensorCard[], panels: boolean) {
   if (cards.length === 0) {
     return (
       <div className="vantelo-introduction">
@@ -81,9 +81,13 @@ function getList(state: SensorsPageState, cards: SensorCard[]) {
       {cards.map((card) => (
         <SensorCardView key={card.key} card={card} state={state} />
       ))}
-      {getAQExplanation(state)}
-      <div className="vantelo-list-spacer" />
-      {getPollenExplanation(state)}
+      {panels && (
+        <>
+          {getAQExplanation(state)}
+          <div className="vantelo-list-spacer" />
+          {getPollenExplanation(state)}
+        </>
+      )}
       <div className="vantelo-list-spacer large" />
     </div>
   );
@@ -94,15 +98,31 @@ interface ListProps {
   // What the list shows of the state, so that a change elsewhere (the history sheet or a dialog
   // opening over it) does not draw it again.
   cards: SensorCard[];
+  /** The explanation panels below the cards are drawn (from the list's second part on). */
+  panels: boolean;
   newsVisible: boolean;
   newsTitle: string | undefined;
   newsContents: string | undefined;
   openPanels: string[];
 }
 
-const SensorList = memo(function SensorList({ state, cards }: ListProps) {
-  return getList(state, cards);
+const SensorList = memo(function SensorList({ state, cards, panels }: ListProps) {
+  return getList(state, cards, panels);
 });
+
+/** Asks for the list's next part once the part drawn last has been painted. */
+function useNextPartAfterPaint(state: SensorsPageState, pending: boolean, drawn: SensorCard[]): void {
+  useEffect(() => {
+    if (!pending) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame paints; the timer's task comes after it.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => state.drawNextPart(), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [state, pending, drawn]);
+}
 
 /** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
 function useDialog(state: SensorsPageState): void {
@@ -125,13 +145,16 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);
   const closeHistory = useCallback(() => state.closeHistory(), [state]);
+  const drawn = state.getDrawnCards();
+  useNextPartAfterPaint(state, state.loaded && !state.listDrawnWhole, drawn);
   return (
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
           <SensorList
             state={state}
-            cards={state.getSensorItems()}
+            cards={drawn}
+            panels={state.panelsDrawn}
             newsVisible={state.newsVisible}
             newsTitle={state.newsTitle}
             newsContents={state.newsContents}

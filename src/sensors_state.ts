@@ -53,6 +53,10 @@ export interface SensorCard {
 }
 
 export const refreshPeriodMillis = 600_000;
+/** Cards drawn with the list's first paint: more than a phone's screen shows. */
+export const firstCardsPart = 10;
+/** Cards added by each later part, one part per frame after the first paint. */
+export const laterCardsPart = 40;
 export const messageDelayMillis = 1000;
 export const seenNewsTitleKey = 'seenNewsTitle';
 export const seenNewsContentsKey = 'seenNewsContents';
@@ -108,6 +112,12 @@ export class SensorsPageState extends StateObject {
 
   private cards: SensorCard[] = [];
   private cardsFor: SensorData[] | undefined;
+  // A long list is drawn in parts, so that its first paint costs what a short one does; the
+  // explanation panels below the cards come with the second part and stay.
+  private cardsDrawn = firstCardsPart;
+  /** A part after the first has been drawn: the explanation panels are in the list. */
+  panelsDrawn = false;
+  private drawnPart: { of: SensorCard[]; count: number; cards: SensorCard[] } | undefined;
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly answer = new DialogAnswer();
@@ -180,6 +190,30 @@ export class SensorsPageState extends StateObject {
     });
     this.cardsFor = this.sensorList;
     return this.cards;
+  }
+
+  /** The cards drawn so far: the same array for as long as neither the cards nor the part change. */
+  getDrawnCards(): SensorCard[] {
+    const cards = this.getSensorItems();
+    const count = Math.min(this.cardsDrawn, cards.length);
+    if (this.drawnPart?.of !== cards || this.drawnPart.count !== count) {
+      this.drawnPart = { of: cards, count, cards: count === cards.length ? cards : cards.slice(0, count) };
+    }
+    return this.drawnPart.cards;
+  }
+
+  /** Every card and the panels below them are drawn; a longer list fetched later is drawn on in parts. */
+  get listDrawnWhole(): boolean {
+    return this.panelsDrawn && this.cardsDrawn >= this.sensorList.length;
+  }
+
+  /** Draws the next part of the list; the view asks for it once the part before has been painted. */
+  drawNextPart(): void {
+    if (!this.loaded || this.listDrawnWhole) return;
+    this.redraw(() => {
+      if (this.cardsDrawn < this.sensorList.length) this.cardsDrawn += laterCardsPart;
+      this.panelsDrawn = true;
+    });
   }
 
   setPanelOpen(key: PanelKey, open: boolean): void {

@@ -6,7 +6,7 @@ import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
 import { SensorOwnerUtil } from '../../src/sensor_owner_util';
-import { removeFailedMessage, SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { firstCardsPart, laterCardsPart, removeFailedMessage, SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
@@ -118,6 +118,60 @@ describe('cards', () => {
     expect(after[1].airQuality.level?.word).toBe('High');
     expect(after[2]).not.toBe(before[2]);
     expect(after[2].pollen.none).toBe(true);
+  });
+});
+
+describe('drawing the list in parts', () => {
+  const sensors = (count: number) => Array.from({ length: count }, (_, index) => ({ ...online, deviceID: `d${index}`, name: `Sensor ${index}` }));
+
+  /** The number of cards drawn and whether the panels are, from the first part to the whole list. */
+  function parts(state: SensorsPageState): [number, boolean][] {
+    const seen: [number, boolean][] = [[state.getDrawnCards().length, state.panelsDrawn]];
+    while (!state.listDrawnWhole) {
+      state.drawNextPart();
+      seen.push([state.getDrawnCards().length, state.panelsDrawn]);
+      if (seen.length > 20) throw new Error('the list never got whole');
+    }
+    return seen;
+  }
+
+  it.each([
+    [0, [[0, false], [0, true]]],
+    [3, [[3, false], [3, true]]],
+    [firstCardsPart, [[firstCardsPart, false], [firstCardsPart, true]]],
+    [firstCardsPart + 1, [[firstCardsPart, false], [firstCardsPart + 1, true]]],
+    [200, [[10, false], [50, true], [90, true], [130, true], [170, true], [200, true]]],
+  ])('draws %i sensors as %j, in their order', async (count, expected) => {
+    expect([firstCardsPart, laterCardsPart]).toEqual([10, 40]);
+    spies({ list: sensors(count) });
+    const state = await opened();
+    expect(parts(state)).toEqual(expected);
+    expect(state.getDrawnCards()).toBe(state.getSensorItems());
+    expect(state.getDrawnCards().map((card) => card.key)).toEqual(sensors(count).map((sensor) => sensor.deviceID));
+  });
+
+  it('keeps the drawn part the same array until the cards or the part change, and draws on a longer list in parts', async () => {
+    const { devices } = spies({ list: sensors(60) });
+    const state = await opened();
+    const first = state.getDrawnCards();
+    expect(state.getDrawnCards()).toBe(first);
+    state.drawNextPart();
+    expect(state.getDrawnCards()).toHaveLength(50);
+    state.drawNextPart();
+    expect(state.listDrawnWhole).toBe(true);
+    devices.mockResolvedValueOnce(sensors(120));
+    await state.fetchAvailableDevices();
+    expect([state.getDrawnCards().length, state.panelsDrawn, state.listDrawnWhole]).toEqual([90, true, false]);
+    state.drawNextPart();
+    expect([state.getDrawnCards().length, state.listDrawnWhole]).toEqual([120, true]);
+  });
+
+  it('draws nothing more before the list is in', () => {
+    spies();
+    const state = new SensorsPageState(screens);
+    state.start();
+    state.drawNextPart();
+    expect(state.panelsDrawn).toBe(false);
   });
 });
 
