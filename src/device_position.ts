@@ -28,15 +28,28 @@ function storeFix(timestamp: number, latitude: string, longitude: string): Promi
 
 async function cachedFix(now: number): Promise<PositionTexts | undefined> {
   const { preferences } = platform;
-  const age = now - ((await preferences.getInt('locationTimestamp')) ?? 0);
+  // Read side by side: the stored fix is three keys.
+  const [timestamp, latitude, longitude] = await Promise.all([
+    preferences.getInt('locationTimestamp'),
+    preferences.getString('latitude'),
+    preferences.getString('longitude'),
+  ]);
+  const age = now - (timestamp ?? 0);
   // A fix from the future (the clock was set back) is not trusted to be fresh.
   if (age < 0 || age > positionCacheMillis) return undefined;
-  const latitude = await preferences.getString('latitude');
-  const longitude = await preferences.getString('longitude');
   return latitude !== undefined && longitude !== undefined ? [latitude, longitude] : undefined;
 }
 
-async function freshFix(): Promise<PositionTexts> {
+// The forecast, the place name and the map of a screen ask for the position together: they share
+// one lookup while it is under way.
+let pendingFix: Promise<PositionTexts> | undefined;
+
+function freshFix(): Promise<PositionTexts> {
+  pendingFix ??= lookUpFix().finally(() => (pendingFix = undefined));
+  return pendingFix;
+}
+
+async function lookUpFix(): Promise<PositionTexts> {
   const { latitude, longitude } = await platform.position.current();
   const fix: PositionTexts = [realText(latitude), realText(longitude)];
   await storeFix(Date.now(), ...fix);

@@ -89,9 +89,13 @@ export class LocationUtil {
    */
   static async getLocationData(coordinates?: string): Promise<PollutionItem[]> {
     const start = Date.now();
-    const [lat, lon] = coordinates === undefined ? await LocationUtil.getPosition() : splitCoordinates(coordinates);
-    Globals.latestWeatherForCoordinates = `${lat},${lon}`;
-    const token = await new LoginUtil().getUserToken();
+    // The position and the sign-in token do not depend on each other: both are asked for at once.
+    const place = (async () => {
+      const [lat, lon] = coordinates === undefined ? await LocationUtil.getPosition() : splitCoordinates(coordinates);
+      Globals.latestWeatherForCoordinates = `${lat},${lon}`;
+      return [lat, lon];
+    })();
+    const [[lat, lon], token] = await Promise.all([place, new LoginUtil().getUserToken()]);
     const sent = Date.now();
     const query = `?type=main&lat=${segment(lat)}&lon=${segment(lon)}&token=${segment(token)}&guid=-1`;
     const reply = await platform.http.get(Config.forecastProxy + query);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../../src/globals';
 import { LocationUtil, type PredictedPlace } from '../../src/location_util';
-import { installPlatform, type Platform } from '../../src/platform';
+import { installPlatform, platform, type Platform } from '../../src/platform';
 import type { HttpReply } from '../../src/platform/http';
 import type { PermissionState, Position } from '../../src/platform/position';
 import type { Fields } from '../../src/platform/store';
@@ -103,6 +103,39 @@ describe('LocationUtil.getPosition', () => {
     expect(fix).toHaveBeenCalledTimes(fresh ? 1 : 0);
     expect(position).toStrictEqual(fresh ? ['59.9138688', '10.0'] : ['1.5', '2.5']);
     expect(texts.get('locationTimestamp')).toBe(String(fresh ? now : now - age));
+  });
+
+  it('shares one lookup among the callers that ask while it is under way, and looks up afresh after a failure', async () => {
+    useDevice();
+    let release!: () => void;
+    fix.mockImplementationOnce(() => new Promise((settle) => (release = () => settle({ latitude: 1.5, longitude: 2.5 }))));
+    const together = Promise.all([LocationUtil.getPosition(), LocationUtil.getPosition(), LocationUtil.getPosition()]);
+    await vi.waitFor(() => expect(fix).toHaveBeenCalledTimes(1));
+    release();
+    expect(await together).toStrictEqual([['1.5', '2.5'], ['1.5', '2.5'], ['1.5', '2.5']]);
+    expect(fix).toHaveBeenCalledTimes(1);
+
+    texts.clear();
+    fix.mockRejectedValueOnce(new Error('Location unavailable'));
+    await expect(LocationUtil.getPosition()).rejects.toThrow('Location unavailable');
+    expect(await LocationUtil.getPosition()).toStrictEqual(['59.9138688', '10.0']);
+    expect(fix).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for the sign-in token of the forecast while the position is still being looked up', async () => {
+    useDevice();
+    const urls: string[] = [];
+    const idToken = vi.spyOn(platform.auth, 'idToken').mockResolvedValue('the-token');
+    platform.http.get = async (url) => (urls.push(url), { status: 404, body: '' });
+    let release!: () => void;
+    fix.mockImplementationOnce(() => new Promise((settle) => (release = () => settle({ latitude: 1.5, longitude: 2.5 }))));
+    const forecast = LocationUtil.getLocationData();
+    await vi.waitFor(() => expect(fix).toHaveBeenCalled());
+    expect(idToken).toHaveBeenCalled();
+    expect(urls).toStrictEqual([]);
+    release();
+    expect(await forecast).toStrictEqual([]);
+    expect(urls[0]).toContain('?type=main&lat=1.5&lon=2.5&token=the-token');
   });
 
   it('fails with the service error, writes nothing and keeps the previous position', async () => {
