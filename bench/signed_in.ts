@@ -1,7 +1,8 @@
 // Signed-in benchmark, in Chromium with the CPU slowed fourfold against in-memory local clouds, in
 // interleaved rounds (each on fresh pages, nothing cached):
 // - from the sign-in gate opening (the tab screen appearing) to the end of the frame that paints
-//   the cards, for a user with 3 sensors and for one with 200;
+//   the cards, for a user with 3 sensors and for one with 200 (for them, the cards that fill the
+//   screen: a list may draw the ones further down later);
 // - from a click on the "World" tab to the end of the frame that paints the pollen card, the
 //   first opening of the tab;
 // - from a tap on a sensor's tile to the end of the frame that paints its chart, the history
@@ -32,13 +33,16 @@ const BUDGETS = {
 } as const;
 type Figure = keyof typeof BUDGETS;
 
-// Plain text for the page: a mark when the tab screen first shows and one when `want` cards are in
-// the document, and a promise of the latter.
+// Plain text for the page: a mark when the tab screen first shows and one when the cards fill the
+// screen (the last card in the document starts below it) or all `want` are in the document, and a
+// promise of the latter. A long list may go on drawing after that: what counts is what shows.
 const markCards = (want: number) => `window.__cardsShown = new Promise((resolve) => {
   let gate = false;
+  const screenful = (cards) =>
+    cards.length >= ${want} || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight);
   const observer = new MutationObserver(() => {
     if (!gate && document.querySelector('[role="tablist"]')) { gate = true; console.timeStamp('vantelo-gate'); }
-    if (gate && document.querySelectorAll('.vantelo-sensor-card').length >= ${want}) {
+    if (gate && screenful(document.querySelectorAll('.vantelo-sensor-card'))) {
       observer.disconnect();
       console.timeStamp('vantelo-cards');
       resolve();

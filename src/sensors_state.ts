@@ -56,7 +56,7 @@ export const refreshPeriodMillis = 600_000;
 /** Cards drawn with the list's first paint: more than a phone's screen shows. */
 export const firstCardsPart = 10;
 /** Cards added by each later part, one part per frame after the first paint. */
-export const laterCardsPart = 40;
+export const laterCardsPart = 20;
 export const messageDelayMillis = 1000;
 export const seenNewsTitleKey = 'seenNewsTitle';
 export const seenNewsContentsKey = 'seenNewsContents';

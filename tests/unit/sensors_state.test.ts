@@ -140,9 +140,9 @@ describe('drawing the list in parts', () => {
     [3, [[3, false], [3, true]]],
     [firstCardsPart, [[firstCardsPart, false], [firstCardsPart, true]]],
     [firstCardsPart + 1, [[firstCardsPart, false], [firstCardsPart + 1, true]]],
-    [200, [[10, false], [50, true], [90, true], [130, true], [170, true], [200, true]]],
+    [75, [[10, false], [30, true], [50, true], [70, true], [75, true]]],
   ])('draws %i sensors as %j, in their order', async (count, expected) => {
-    expect([firstCardsPart, laterCardsPart]).toEqual([10, 40]);
+    expect([firstCardsPart, laterCardsPart]).toEqual([10, 20]);
     spies({ list: sensors(count) });
     const state = await opened();
     expect(parts(state)).toEqual(expected);
@@ -151,19 +151,19 @@ describe('drawing the list in parts', () => {
   });
 
   it('keeps the drawn part the same array until the cards or the part change, and draws on a longer list in parts', async () => {
-    const { devices } = spies({ list: sensors(60) });
+    const { devices } = spies({ list: sensors(40) });
     const state = await opened();
     const first = state.getDrawnCards();
     expect(state.getDrawnCards()).toBe(first);
     state.drawNextPart();
-    expect(state.getDrawnCards()).toHaveLength(50);
+    expect(state.getDrawnCards()).toHaveLength(30);
     state.drawNextPart();
     expect(state.listDrawnWhole).toBe(true);
-    devices.mockResolvedValueOnce(sensors(120));
+    devices.mockResolvedValueOnce(sensors(60));
     await state.fetchAvailableDevices();
-    expect([state.getDrawnCards().length, state.panelsDrawn, state.listDrawnWhole]).toEqual([90, true, false]);
+    expect([state.getDrawnCards().length, state.panelsDrawn, state.listDrawnWhole]).toEqual([50, true, false]);
     state.drawNextPart();
-    expect([state.getDrawnCards().length, state.listDrawnWhole]).toEqual([120, true]);
+    expect([state.getDrawnCards().length, state.listDrawnWhole]).toEqual([60, true]);
   });
 
   it('draws nothing more before the list is in', () => {
