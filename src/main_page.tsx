@@ -6,6 +6,7 @@ import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
 import { LoginForm } from './custom_widgets/login_form';
+import { PlainIcon } from './custom_widgets/plain_icon';
 import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { MainPageState, type MainPageScreens, type TabPage, type TabPageKind } from './main_page_state';
@@ -122,7 +123,7 @@ function TabBar({ state }: { state: MainPageState }) {
             className={selected ? 'selected' : undefined}
             onClick={() => state.changeTab(index)}
           >
-            <IonIcon icon={tabIcons[index]} aria-hidden="true" />
+            <PlainIcon icon={tabIcons[index]} />
             <span>{tab.label}</span>
           </button>
         );

@@ -2,7 +2,7 @@
 // temperature and the two measurement tiles with their level scales.
 
 import { memo, type CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { PlainIcon } from './custom_widgets/plain_icon';
 import { removeCircleOutline } from 'ionicons/icons';
 import { cssColor } from './config';
 import { levels, type MeasurementTile } from './sensor_levels';
@@ -76,7 +76,7 @@ const CardHead = memo(function CardHead({ state, name, location, deviceID }: Omi
         <span className="vantelo-sensor-name">{name}</span>
         {deviceID !== undefined && (
           <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
-            <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+            <PlainIcon icon={removeCircleOutline} />
           </button>
         )}
       </div>

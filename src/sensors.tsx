@@ -1,9 +1,10 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
 import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { PlainIcon } from './custom_widgets/plain_icon';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
 import { getAQExplanation, getPollenExplanation } from './level_explanations';
@@ -162,7 +163,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
           />
           <div slot="fixed" className="vantelo-add-sensor">
             <button type="button" aria-label="Add a sensor" onClick={() => void state.addSensor()}>
-              <IonIcon icon={add} aria-hidden="true" />
+              <PlainIcon icon={add} />
             </button>
           </div>
         </>
