@@ -1,7 +1,7 @@
 // Signed-in benchmark, in Chromium with the CPU slowed fourfold against in-memory local clouds, in
 // interleaved rounds (each on fresh pages, nothing cached):
 // - from the sign-in gate opening (the tab screen appearing) to the end of the frame that paints
-//   the cards, for a user with 3 sensors and for one with 200 (for them, the cards that fill the
+//   the cards, for users with 3, 20 and 200 sensors (for the longer lists, the cards that fill the
 //   screen: a list may draw the ones further down later);
 // - from a click on the "World" tab to the end of the frame that paints the pollen card, the
 //   first opening of the tab;
@@ -25,13 +25,14 @@ const USER_PAUSE_MS = 1000;
 // May, so that the pollen card has pollen to draw wherever the phone is.
 const MAY_MORNING = Date.parse('2027-05-10T09:00:00Z');
 
-const BUDGETS = {
+// The 20-sensor list has no budget of its own: it is what the 200-sensor one is read against.
+const BUDGETS: Record<string, number | undefined> = {
   'gate → 3 cards drawn': 250,
+  'gate → 20 cards drawn': undefined,
   'gate → 200 cards drawn': 300,
   'World → pollen card, first opening': 250,
   'tile → chart, first opening': 300,
-} as const;
-type Figure = keyof typeof BUDGETS;
+};
 
 // Plain text for the page: a mark when the tab screen first shows and one when the cards fill the
 // screen (the last card in the document starts below it) or all `want` are in the document, and a
@@ -125,6 +126,7 @@ interface Build {
   sensors: AppCloud;
   forecast: AppCloud;
   three: string;
+  twenty: string;
   many: string;
   one: string;
   visitor: string;
@@ -139,6 +141,7 @@ async function startBuild(name: string, dir: string): Promise<Build> {
     sensors,
     forecast,
     three: (await seedUserWithSensors(sensors.cloud, 3, 'bench-three')).user.email,
+    twenty: (await seedUserWithSensors(sensors.cloud, 20, 'bench-twenty')).user.email,
     many: (await seedUserWithSensors(sensors.cloud, 200, 'bench-many')).user.email,
     one: (await seedUserWithSensors(sensors.cloud, 1, 'bench-one')).user.email,
     visitor: (await seedUserWithSensors(forecast.cloud, 0, 'bench-visitor')).user.email,
@@ -146,9 +149,10 @@ async function startBuild(name: string, dir: string): Promise<Build> {
 }
 
 function measuresOf(browser: Browser, build: Build): Record<string, () => Promise<number>> {
-  const label = (figure: Figure) => (build.name ? `${figure} [${build.name}]` : figure);
+  const label = (figure: string) => (build.name ? `${figure} [${build.name}]` : figure);
   return {
     [label('gate → 3 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.three, 3),
+    [label('gate → 20 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.twenty, 20),
     [label('gate → 200 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.many, 200),
     [label('World → pollen card, first opening')]: () => worldFirstOpening(browser, build.forecast.origin, build.visitor),
     [label('tile → chart, first opening')]: () => firstOpening(browser, build.sensors.origin, build.one),
@@ -165,9 +169,10 @@ async function main(): Promise<void> {
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(`\nSigned in, CPU slowed ${CPU_SLOWDOWN}x, medians of ${ROUNDS} interleaved rounds (lowest–highest)\n`);
     for (const [name, values] of Object.entries(samples)) {
-      const budget = BUDGETS[name.replace(/ \[.*\]$/, '') as Figure];
-      const verdict = median(values) <= budget ? 'within budget' : 'OVER BUDGET';
-      console.log(`${name}: ${spread(values, ms)}, budget ${budget} ms, ${verdict} (${overCount(values, budget)}; runs ${values.map(ms).join(', ')})`);
+      const budget = BUDGETS[name.replace(/ \[.*\]$/, '')];
+      const verdict =
+        budget === undefined ? 'no budget' : `budget ${budget} ms, ${median(values) <= budget ? 'within budget' : 'OVER BUDGET'} (${overCount(values, budget)})`;
+      console.log(`${name}: ${spread(values, ms)}, ${verdict}; runs ${values.map(ms).join(', ')}`);
     }
   } finally {
     await browser.close();

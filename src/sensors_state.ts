@@ -53,8 +53,8 @@ export interface SensorCard {
 }
 
 export const refreshPeriodMillis = 600_000;
-/** Cards drawn with the list's first paint: more than a phone's screen shows. */
-export const firstCardsPart = 10;
+/** Cards drawn with the list's first paint: more than a phone's screen shows (about three). */
+export const firstCardsPart = 6;
 /** Cards added by each later part, one part per frame after the first paint. */
 export const laterCardsPart = 20;
 export const messageDelayMillis = 1000;

@@ -140,9 +140,9 @@ describe('drawing the list in parts', () => {
     [3, [[3, false], [3, true]]],
     [firstCardsPart, [[firstCardsPart, false], [firstCardsPart, true]]],
     [firstCardsPart + 1, [[firstCardsPart, false], [firstCardsPart + 1, true]]],
-    [75, [[10, false], [30, true], [50, true], [70, true], [75, true]]],
+    [75, [[6, false], [26, true], [46, true], [66, true], [75, true]]],
   ])('draws %i sensors as %j, in their order', async (count, expected) => {
-    expect([firstCardsPart, laterCardsPart]).toEqual([10, 20]);
+    expect([firstCardsPart, laterCardsPart]).toEqual([6, 20]);
     spies({ list: sensors(count) });
     const state = await opened();
     expect(parts(state)).toEqual(expected);
@@ -156,12 +156,13 @@ describe('drawing the list in parts', () => {
     const first = state.getDrawnCards();
     expect(state.getDrawnCards()).toBe(first);
     state.drawNextPart();
-    expect(state.getDrawnCards()).toHaveLength(30);
+    expect(state.getDrawnCards()).toHaveLength(26);
     state.drawNextPart();
+    expect(state.getDrawnCards()).toHaveLength(40);
     expect(state.listDrawnWhole).toBe(true);
     devices.mockResolvedValueOnce(sensors(60));
     await state.fetchAvailableDevices();
-    expect([state.getDrawnCards().length, state.panelsDrawn, state.listDrawnWhole]).toEqual([50, true, false]);
+    expect([state.getDrawnCards().length, state.panelsDrawn, state.listDrawnWhole]).toEqual([46, true, false]);
     state.drawNextPart();
     expect([state.getDrawnCards().length, state.listDrawnWhole]).toEqual([60, true]);
   });
