@@ -16,7 +16,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { buildCloud } from '../cloud/app';
-import { CHROMIUM_ARGS, PHONE, findChromium, rootDir, startAppCloud } from '../e2e/harness';
+import { CHROMIUM_ARGS, PHONE, appDir, findChromium, rootDir, startAppCloud } from '../e2e/harness';
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { median } from './median';
 import { interleave, roundCount, spread } from './rounds';
@@ -271,7 +271,8 @@ interface Budgets {
 
 async function main(): Promise<void> {
   const floorDir = await buildFloor();
-  const appCloud = await startAppCloud();
+  // BENCH_APP names another build's folder to measure instead (an earlier commit's, for a before and after).
+  const appCloud = await startAppCloud({}, process.env.BENCH_APP ?? appDir);
   const floorCloud = await buildCloud({ appDir: floorDir, logRequests: false });
   await floorCloud.listen({ host: '127.0.0.1', port: 0 });
   const floorOrigin = `http://127.0.0.1:${(floorCloud.server.address() as { port: number }).port}`;
