@@ -1,31 +1,45 @@
 // The app's sign-in component: sign in, sign up and password recovery on one card.
 
-import { useEffect, type ComponentProps, type KeyboardEvent } from 'react';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { useEffect, useId, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
 import { useStateObject } from '../use_state_object';
 import { LoginFormState, type LoginCallbacks } from './login_form_state';
 import './login_form.css';
 
-type FieldProps = Pick<ComponentProps<typeof IonInput>, 'label' | 'type' | 'inputmode' | 'autocomplete'> & {
+type FieldProps = Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMode' | 'autoComplete'> & {
+  label: string;
   value: string;
   error: string | undefined;
   onChange(value: string): void;
 };
 
-/** One outlined text field whose check message shows under it once the user submitted. */
-function Field({ value, error, onChange, ...props }: FieldProps) {
+/**
+ * One outlined text field whose label floats into the outline, and whose check message shows under
+ * it once the user submitted. A plain input styled as Ionic's outlined one: the sign-in screen is
+ * the first the user types into, and ion-input's outline is measured and drawn on the main thread.
+ */
+function Field({ label, value, error, onChange, ...props }: FieldProps) {
+  const id = useId();
   return (
-    <IonInput
-      {...props}
-      labelPlacement="floating"
-      fill="outline"
-      value={value}
-      errorText={error}
-      className={error ? 'ion-invalid ion-touched' : ''}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-    />
+    <div className={error ? 'vantelo-field vantelo-field-invalid' : 'vantelo-field'}>
+      <input
+        {...props}
+        id={id}
+        value={value}
+        placeholder=" "
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <label htmlFor={id}>{label}</label>
+      {error && (
+        <p id={`${id}-error`} className="vantelo-field-error">
+          {error}
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -74,8 +88,8 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
         <Field
           label="Email"
           type="email"
-          inputmode="email"
-          autocomplete="username"
+          inputMode="email"
+          autoComplete="username"
           value={state.email}
           error={errors.email}
           onChange={(value) => state.setEmail(value)}
@@ -84,7 +98,7 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
           <Field
             label="Password"
             type="password"
-            autocomplete={mode === 'signup' ? 'new-password' : 'current-password'}
+            autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
             value={state.password}
             error={errors.password}
             onChange={(value) => state.setPassword(value)}
@@ -95,7 +109,7 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
             <Field
               label="Confirm Password"
               type="password"
-              autocomplete="new-password"
+              autoComplete="new-password"
               value={state.confirmPassword}
               error={errors.confirmPassword}
               onChange={(value) => state.setConfirmPassword(value)}
