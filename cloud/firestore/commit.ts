@@ -76,7 +76,7 @@ export function commit(rpc: Rpc, body: unknown): object {
     const pending = new Map<string, ValueFields | null>();
     const plan = writes.map((write) => {
       const name = documentName(write.key);
-      const stored = rpc.table.get(write.key)?.fields ?? null;
+      const stored = rpc.table.stored(write.key)?.fields ?? null;
       const before = pending.has(name) ? (pending.get(name) ?? null) : stored;
       const operation = write.fields === null ? 'delete' : stored === null ? 'create' : 'update';
       const access = { uid: rpc.uid, operation, collection: write.key.collection, id: write.key.id } as const;

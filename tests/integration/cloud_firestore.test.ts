@@ -59,7 +59,7 @@ beforeAll(async () => {
   // The SDK logs every refused call; here refusals are expected.
   setLogLevel('silent');
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-firestore-'));
-  cloud = await startCloud({ dataDir });
+  cloud = await startCloud({ dataDir, simulation: { ticking: false } });
   // A second connection to the cloud's own SQLite file: seeding goes around the access policy.
   adminDb = openDatabase(dataDir);
   admin = adminStore({ db: adminDb, options: {} });

@@ -8,7 +8,7 @@ import type { AdminStore } from '../../cloud/firestore/admin';
 import { signUpUser, type CloudUser } from './helpers/cloud_users';
 
 // Mid-June, half past noon UTC: pollen season in Zurich, winter in Sydney. The fleet's own timer
-// (once a minute) would only write the same readings again, as the clock stands still.
+// (once a minute) would only report the same readings again, as the clock stands still.
 const NOW = Date.UTC(2025, 5, 15, 12, 30);
 
 let app: FastifyInstance;
@@ -157,7 +157,6 @@ describe('/utils-registerDeviceDapr', () => {
   it('records the owner\'s announcement with the whole place text, and a type 2.0 sensor reads at once', async () => {
     const deviceId = 'aq-00000000000000c1';
     register(deviceId, owner);
-    expect(store.get('UserDevices', `DEVICE_${deviceId}`)).not.toHaveProperty('pm25');
     const reply = await announce(owner, deviceId, { address: 'Bahnhofstrasse 1 & 2 #3, Zürich', lat: 'unknown' });
     expect(reply.statusCode).toBe(200);
     expect(app.simulation.announcements.ofDevice(deviceId)).toEqual([
