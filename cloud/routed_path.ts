@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 
 const ESCAPES = /^(?:[^%]|%[0-9A-Fa-f]{2})*$/;
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** One segment with its escapes of unreserved characters undone, the other escapes in upper case; null when it does not decode cleanly. */
