@@ -26,7 +26,7 @@ import { installBluetooth } from './ble/routes';
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
-  const context: CloudContext = { db, tokens: await createTokenService(options.dataDir, db), options };
+  const context: CloudContext = { db, tokens: await createTokenService(options.dataDir, db, options.projectId), options };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,

@@ -1,7 +1,7 @@
 // In-process access to the documents outside the access policy, for the operators' command line, the
 // simulated sensor fleet and tests. Nothing here is reachable over HTTP.
 
-import { DEFAULT_PROJECT_ID } from '../auth/accounts';
+import { DEFAULT_PROJECT_ID } from '../tokens';
 import type { CloudContext } from '../context';
 import { documentTable, timestampNow, type StoredDocument } from './documents';
 import { invalid } from './errors';

@@ -7,7 +7,7 @@
 // report (its tick, once a minute). A tick only moves that moment and tells the followers of the
 // sensors they follow, so its cost is that of what is asked, never that of all registrations.
 
-import { DEFAULT_PROJECT_ID } from '../auth/accounts';
+import { DEFAULT_PROJECT_ID } from '../tokens';
 import type { CloudContext } from '../context';
 import { documentTable, type StoredDocument } from '../firestore/documents';
 import type { ValueFields } from '../firestore/values';
