@@ -15,6 +15,8 @@ const CLIENTS = 50;
 const MIX_SECONDS = 20;
 // A bound on each client's loop besides the clock, far above what 20 seconds allow.
 const MAX_CALLS_PER_CLIENT = 200_000;
+// 400 writes a minute, under the cloud's 500 per user.
+const COMMIT_SPACING_MS = 150;
 
 /** Share links of strangers, around the store's policy, as many as asked, in one transaction. */
 function seedStrangers(dataDir: string, from: number, to: number): void {
@@ -82,8 +84,12 @@ async function mix(origin: string, accounts: Account[]): Promise<void> {
   const started = performance.now();
   await Promise.all(
     accounts.map(async (account, client) => {
+      let lastCommit = -Infinity;
       for (let count = 0; count < MAX_CALLS_PER_CLIENT && performance.now() < deadline; count++) {
-        const kind = KINDS[(client + count) % KINDS.length];
+        let kind = KINDS[(client + count) % KINDS.length];
+        // Each client is one user, whose writes the cloud takes only so fast: a commit too soon is a lookup instead.
+        if (kind === 'commit' && performance.now() - lastCommit < COMMIT_SPACING_MS) kind = 'lookup';
+        if (kind === 'commit') lastCommit = performance.now();
         const begun = performance.now();
         try {
           const reply = await call(origin, account, kind, count);

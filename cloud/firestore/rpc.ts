@@ -2,6 +2,7 @@
 
 import type { DocumentTable, StoredDocument } from './documents';
 import { documentName, type DatabaseName } from './names';
+import type { WriteRate } from './write_rate';
 
 export interface Rpc {
   database: DatabaseName;
@@ -9,6 +10,7 @@ export interface Rpc {
   parent: string[];
   uid: string | null;
   table: DocumentTable;
+  writeRate: WriteRate;
 }
 
 export function documentJson(document: StoredDocument): object {

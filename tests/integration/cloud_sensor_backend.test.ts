@@ -131,7 +131,7 @@ describe('/monitorDataCache', () => {
     ['names another sensor', () => ({ deviceID: 'aq-00000000000000a2' })],
   ])('refuses a viewer whose share link %s', async (_case, change) => {
     const fields = { ofUser: viewer.uid, primaryUser: owner.uid, deviceID: own, linkTime: NOW, ...change() };
-    store.set('SharedDevices', `S_${own}_${viewer.uid}`, Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)));
+    store.set('SharedDevices', `S_${own}_${viewer.uid}`, Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Record<string, string | number>);
     try {
       const reply = await history(viewer, own, 'daily');
       expect(reply.statusCode).toBe(403);
