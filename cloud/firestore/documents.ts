@@ -32,6 +32,8 @@ export interface FieldFilter {
  */
 export type LiveFields = (document: StoredDocument) => ValueFields | null;
 
+export type WriteListener = (key: DocumentKey, fields: ValueFields | null) => void;
+
 /** get, list and query show documents as read, with their live fields; writers start from `stored`. */
 export interface DocumentTable {
   get(key: DocumentKey): StoredDocument | null;
@@ -46,6 +48,11 @@ export interface DocumentTable {
   /** Writes the fields; keeps the create time of a document that exists. */
   put(key: DocumentKey, fields: ValueFields, time: string): void;
   delete(key: DocumentKey): void;
+  /**
+   * Calls `listener` after each put (with the fields written) and delete (with null) from now on,
+   * whoever writes. A write inside `atomically` may still be undone: read again before acting.
+   */
+  onWrite(listener: WriteListener): () => void;
   /** Runs `work` as one SQLite transaction: all of it or none. */
   atomically<T>(work: () => T): T;
 }
@@ -101,6 +108,10 @@ function openDocumentTable(db: Db): DocumentTable {
   const remove = db.prepare('DELETE FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?');
 
   const liveFields = new Map<string, LiveFields>();
+  const writeListeners = new Set<WriteListener>();
+  const told = (key: DocumentKey, fields: ValueFields | null) => {
+    for (const listener of writeListeners) listener(key, fields);
+  };
 
   const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
     key: { ...database, collection: row.collection, id: row.id },
@@ -143,9 +154,15 @@ function openDocumentTable(db: Db): DocumentTable {
     },
     put(key, fields, time) {
       upsert.run({ ...key, fields: JSON.stringify(fields), time });
+      told(key, fields);
     },
     delete(key) {
       remove.run(key.project, key.database, key.collection, key.id);
+      told(key, null);
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
     },
     atomically(work) {
       return db.transaction(work)();
