@@ -58,8 +58,8 @@ export interface Fleet {
   resetWifi(deviceId: string): void;
   hasWifi(deviceId: string): boolean;
   /**
-   * From now on the sensor reports these values in place of its simulated ones (each one given),
-   * starting with the next tick; a cloud on the same data folder sees them too.
+   * From now on the sensor reports these values in place of its simulated ones (each one given; one
+   * set before and not given stays), starting with the next tick; a cloud on the same folder sees them.
    */
   setReading(deviceId: string, values: { pm25?: number; pollen?: number }): void;
   /** Ticks at once and then about once a minute until `stop`. */

@@ -1,5 +1,5 @@
 // Readings an operator set for a simulated sensor (`npm run cloud -- reading <id> pm25=… pollen=…`),
-// in place of the simulated ones from the moment they were set on. Kept in the shared database, so a
+// in place of the simulated ones from the moment they were set on; a value not given again stays. Kept in the shared database, so a
 // cloud running on the same folder reports them at its next tick.
 
 import type { Db } from '../db';
@@ -30,7 +30,8 @@ export function createReadingOverrides(db: Db) {
   )`);
   const upsert = db.prepare(
     `INSERT INTO fleet_reading_overrides (device_id, pm25, pollen, set_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET pm25 = excluded.pm25, pollen = excluded.pollen, set_at = excluded.set_at`,
+     ON CONFLICT (device_id) DO UPDATE SET pm25 = coalesce(excluded.pm25, pm25), pollen = coalesce(excluded.pollen, pollen),
+       set_at = excluded.set_at`,
   );
   const select = db.prepare<[string], Row>('SELECT pm25, pollen, set_at FROM fleet_reading_overrides WHERE device_id = ?');
   return {
