@@ -1,6 +1,7 @@
 // The sensors screen's logic: the list and its refresh, the news item, the operator's message, adding
 // a sensor (by registration or share code), sharing and removal.
 
+import { AlertOpening } from './alert_opening';
 import { Analytics } from './analytics';
 import { Config } from './config';
 import { LoginUtil } from './login_util';
@@ -105,6 +106,7 @@ export class SensorsPageState extends StateObject {
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private answerDialog: ((action: string) => void) | undefined;
+  private stopAlertOpening: (() => void) | undefined;
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -113,9 +115,13 @@ export class SensorsPageState extends StateObject {
   override start(): void {
     super.start();
     void this.initializeScreen();
+    this.stopAlertOpening = AlertOpening.subscribe(() => void this.openAlertTarget());
+    void this.openAlertTarget();
   }
 
   override dispose(): void {
+    this.stopAlertOpening?.();
+    this.stopAlertOpening = undefined;
     // The refresh timer is left to notice the closed screen by itself at its next tick.
     clearTimeout(this.messageTimer);
     this.messageTimer = undefined;
@@ -198,6 +204,17 @@ export class SensorsPageState extends StateObject {
     // The requests first wait for the sign-in token, in steps that a sheet drawn in this task would
     // hold back for the whole draw; drawn in the next task, it lets them leave first.
     setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, kind, history })), 0);
+  }
+
+  /**
+   * A tapped alert's sensor: its history at the alert's tile, once the list is read again (the user
+   * may have lost the sensor meanwhile, or gained it); nothing beyond the list when it is not there.
+   */
+  async openAlertTarget(): Promise<void> {
+    const target = AlertOpening.take();
+    if (!target) return;
+    await this.fetchAvailableDevices();
+    if (this.mounted && this.sensorList.some((sensor) => sensor.deviceID === target.deviceID)) this.openHistory(target.deviceID, target.kind);
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */
