@@ -11,6 +11,17 @@ import { runOperatorCommand } from '../cloud/operator/cli';
 import { COUNT_PIN_MESSAGES, enrolableSensors, register, seeCard, signUp, type EnrolableSensor } from './enrolment';
 import { useAppSession } from './session';
 
+// Keeps the notifications the page shows, so that the journey can click one as the system would.
+// Headless Chromium keeps every tab visible, so the page is told it is hidden while __hidden is set.
+const KEEP_NOTIFICATIONS = `window.__notifications = [];
+Object.defineProperty(Document.prototype, 'visibilityState', { get: () => (window.__hidden ? 'hidden' : 'visible') });
+window.Notification = class extends window.Notification {
+  constructor(title, options) {
+    super(title, options);
+    window.__notifications.push(this);
+  }
+};`;
+
 const account = { email: 'ava@example.com', password: 'correct-horse-7' };
 const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-alerts-journey-'));
 // A fleet that reports every second and a re-arm time of seconds keep the journey short.
@@ -56,6 +67,7 @@ describe('alerts from a sensor to its history', () => {
   it('signs up, enrols a sensor, turns alerts on and gets one when PM2.5 turns "High"', async () => {
     const { page, origin } = session;
     await page.addInitScript({ content: COUNT_PIN_MESSAGES });
+    await page.addInitScript({ content: KEEP_NOTIFICATIONS });
     sensor = (await enrolableSensors(origin)).find((offered) => offered.type === '2.0')!;
     await signUp(page, origin, account);
     await page.getByRole('button', { name: 'Add a sensor' }).click();
@@ -86,21 +98,41 @@ describe('alerts from a sensor to its history', () => {
     await sheet.waitFor({ state: 'hidden' });
   });
 
+  it('shows a system notification while the page is hidden, whose click opens the pollen history', async () => {
+    const { page } = session;
+    await page.getByRole('tab', { name: 'World' }).click();
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    await reading({ pollen: 20 });
+
+    const shown = () => page.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications.map((n) => [n.title, n.body]));
+    await expect.poll(shown, { timeout: 90_000 }).toEqual([['Pollen alert', 'Balcony: pollen detected (20 grains/m³, Good)']]);
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+    expect(await page.locator('.vantelo-alert-banner').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications[0].dispatchEvent(new Event('click')));
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    await sheet.getByRole('heading', { name: 'Total Pollen (grains)' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+  });
+
   it('sends nothing with the switch off, and nothing after signing out', async () => {
     const { page } = session;
     await setSwitches(page, { 'Pollen alerts': true, 'Air quality alerts': false });
     await reading({ pm25: 5 });
     await new Promise((resolve) => setTimeout(resolve, REARM_MS + 1000));
     await reading({ pm25: 60 });
-    await expect.poll(logged, { timeout: 10_000 }).toHaveLength(2);
-    expect((await logged())[1]).toMatch(/  pm25  showAQNotifications is not 1$/);
+    await expect.poll(logged, { timeout: 10_000 }).toHaveLength(3);
+    expect((await logged())[2]).toMatch(/  pm25  showAQNotifications is not 1$/);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Log out', exact: true }).click();
     await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor();
+    await reading({ pollen: 0 });
+    await new Promise((resolve) => setTimeout(resolve, REARM_MS + 1000));
     await reading({ pollen: 30 });
-    await expect.poll(logged, { timeout: 10_000 }).toHaveLength(3);
-    expect((await logged())[2]).toMatch(/  pollen  token "RESET" \(signed out\)$/);
+    await expect.poll(logged, { timeout: 10_000 }).toHaveLength(4);
+    expect((await logged())[3]).toMatch(/  pollen  token "RESET" \(signed out\)$/);
     expect(await page.locator('.vantelo-alert-banner').count()).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
