@@ -40,7 +40,7 @@ export function createAlertSender(context: Pick<CloudContext, 'db' | 'options'>,
   const messaging = createMessaging(context.db, projectId);
   const log = createAlertLog(context.db);
   const crossings = createCrossingStore(context.db);
-  const subscriptions = createSubscriptions(store);
+  const subscriptions = createSubscriptions(context.db, store);
   const following = new Map<string, () => void>();
 
   function heard(report: SensorReport): void {

@@ -1,9 +1,12 @@
 // Which sensors the sender follows: those of users who want at least one kind of alert, their own
 // and those shared with them. Kept current from the writes to profiles, registrations and share
 // links as they happen, each costing the one user's documents (read through the owner index), so
-// that no reading and no tick ever looks at all registrations. Who actually gets an alert is decided
-// afresh at each crossing (recipients.ts); this set only has to hold every sensor that could.
+// that no reading and no tick ever looks at all registrations. The users who want alerts are kept
+// in the database, so that a start reads them alone; only the first start on a data folder reads
+// every profile. Who actually gets an alert is decided afresh at each crossing (recipients.ts);
+// this set only has to hold every sensor that could.
 
+import type { Db } from '../db';
 import type { AdminStore } from '../firestore/admin';
 import type { DocumentKey } from '../firestore/names';
 import type { ValueFields } from '../firestore/values';
@@ -18,7 +21,12 @@ export interface SubscriptionChanges {
   dropped: string[];
 }
 
-export function createSubscriptions(store: AdminStore) {
+export function createSubscriptions(db: Db, store: AdminStore) {
+  const known = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'alert_subscribers'").get();
+  db.exec('CREATE TABLE IF NOT EXISTS alert_subscribers (uid TEXT PRIMARY KEY)');
+  const subscribe = db.prepare('INSERT INTO alert_subscribers (uid) VALUES (?) ON CONFLICT DO NOTHING');
+  const unsubscribe = db.prepare('DELETE FROM alert_subscribers WHERE uid = ?');
+  const subscribers = db.prepare<[], { uid: string }>('SELECT uid FROM alert_subscribers');
   const devicesOf = new Map<string, Set<string>>();
   const usersOf = new Map<string, Set<string>>();
 
@@ -35,7 +43,10 @@ export function createSubscriptions(store: AdminStore) {
   /** Reads the user's choices and sensors again. */
   function refresh(uid: string, changes: SubscriptionChanges): void {
     const before = devicesOf.get(uid) ?? new Set<string>();
-    const after = wantsAlerts(uid) ? sensorsOf(uid) : new Set<string>();
+    const wants = wantsAlerts(uid);
+    if (wants) subscribe.run(uid);
+    else unsubscribe.run(uid);
+    const after = wants ? sensorsOf(uid) : new Set<string>();
     for (const deviceId of before) {
       if (after.has(deviceId)) continue;
       const users = usersOf.get(deviceId)!;
@@ -72,9 +83,12 @@ export function createSubscriptions(store: AdminStore) {
   return {
     refresh,
     concerned,
-    /** Everyone who wants alerts now, read once when the sender starts. */
+    /** Everyone who wants alerts now, read when the sender starts. */
     loadAll(changes: SubscriptionChanges): void {
-      for (const { id } of store.list('UserProfiles')) if (id.startsWith(PROFILE_PREFIX)) refresh(id.slice(PROFILE_PREFIX.length), changes);
+      const uids = known
+        ? subscribers.all().map(({ uid }) => uid)
+        : store.list('UserProfiles').flatMap(({ id }) => (id.startsWith(PROFILE_PREFIX) ? [id.slice(PROFILE_PREFIX.length)] : []));
+      for (const uid of uids) refresh(uid, changes);
     },
     usersOf: (deviceId: string): readonly string[] => [...(usersOf.get(deviceId) ?? [])],
   };

@@ -171,6 +171,26 @@ describe('operator commands beside a running cloud', () => {
     expect(out).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z  ${user.email}  ${deviceId}  pollen  delivered$`));
   });
 
+  it('a restarted cloud follows the same sensors and takes a reading that stayed high for no new crossing', async () => {
+    const token = (await running.inject({ method: 'POST', url: '/local/messaging/token', payload: { installation: 'phone-of-restart' } })).json<{ token: string }>().token;
+    running.simulation.documents.set('UserProfiles', 'profile_of_restart', { showAQNotifications: 1, messagingToken: token });
+    const { deviceId } = running.simulation.sensors.make('2.0');
+    running.simulation.documents.set('UserDevices', `DEVICE_${deviceId}`, { ofUser: 'restart', deviceID: deviceId, name: 'Attic' });
+    await settled();
+    running.simulation.fleet.setReading(deviceId, { pm25: 70 });
+    running.simulation.fleet.tick();
+    expect(running.alerts.log()).toHaveLength(1);
+
+    for (const pm25 of [70, 4, 70]) {
+      await running.close();
+      running = await buildCloud({ dataDir, simulation: { ticking: false }, alerts: { rearmAfterMs: 0 } });
+      running.simulation.fleet.setReading(deviceId, { pm25 });
+      running.simulation.fleet.tick();
+    }
+    // Still high after the first restart: nothing; down and up again (no re-arm time here): one more.
+    expect(running.alerts.log().map(({ outcome }) => outcome)).toEqual(['delivered', 'delivered']);
+  });
+
   it.each([
     [['aq-x'], 'reading needs pm25=<value> or pollen=<value>'],
     [[], 'reading needs a sensor identifier'],
