@@ -123,7 +123,7 @@ describe('alerts from a sensor to its history', () => {
     await new Promise((resolve) => setTimeout(resolve, REARM_MS + 1000));
     await reading({ pm25: 60 });
     await expect.poll(logged, { timeout: 10_000 }).toHaveLength(3);
-    expect((await logged())[2]).toMatch(/  pm25  showAQNotifications is not 1$/);
+    expect((await logged())[2]).toMatch(/ {2}pm25 {2}showAQNotifications is not 1$/);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Log out', exact: true }).click();
@@ -132,7 +132,7 @@ describe('alerts from a sensor to its history', () => {
     await new Promise((resolve) => setTimeout(resolve, REARM_MS + 1000));
     await reading({ pollen: 30 });
     await expect.poll(logged, { timeout: 10_000 }).toHaveLength(4);
-    expect((await logged())[3]).toMatch(/  pollen  token "RESET" \(signed out\)$/);
+    expect((await logged())[3]).toMatch(/ {2}pollen {2}token "RESET" \(signed out\)$/);
     expect(await page.locator('.vantelo-alert-banner').count()).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
