@@ -81,7 +81,6 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
     system: {
       platform: () => 'web',
       appVersion: async () => '1.0.0',
-      lockPortrait: async () => {},
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
