@@ -13,6 +13,7 @@ import type { QrScanner } from './qr';
 import type { RemoteConfig } from './remote_config';
 import type { DocumentStore } from './store';
 import type { System } from './system';
+import type { WebView } from './web_view';
 
 export interface Platform {
   store: DocumentStore;
@@ -27,6 +28,7 @@ export interface Platform {
   system: System;
   clipboard: Clipboard;
   log: Log;
+  webView: WebView;
   /** A new Bluetooth LE central for each provisioning flow. */
   ble: BleCentralFactory;
 }

@@ -158,6 +158,8 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     system: new NodeSystem(),
     clipboard: new MemoryClipboard(),
     log: new RecordingLog(),
+    // Node has no page to show one in.
+    webView: { open: () => { throw new Error('no web view in Node'); } },
     async signUp(email, password) {
       await auth.signUp(email, password);
       return auth.uid();

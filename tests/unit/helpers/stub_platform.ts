@@ -91,6 +91,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
     },
     clipboard: { writeText: async () => {}, ...overrides.clipboard },
     log: { line: (text) => lines.push(text), ...overrides.log },
+    webView: { open: () => unused('webView'), ...overrides.webView },
     ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };
   installPlatform(stub);
