@@ -17,7 +17,9 @@ export function appPagePolicy(appDir: string): string {
 
 /** Every reply without a policy of its own may be framed by the app's origins only. */
 export function installFramingRule(app: FastifyInstance, appOrigins: readonly string[]): void {
-  const rule = ["frame-ancestors 'self'", ...appOrigins].join(' ');
+  // A policy cannot name an IPv6 address (browsers reject the whole expression and say so), so an
+  // app on one, such as the development server at [::1], cannot frame the pages.
+  const rule = ["frame-ancestors 'self'", ...appOrigins.filter((origin) => !origin.includes('['))].join(' ');
   app.addHook('onSend', async (_request, reply) => {
     // The app's files set their headers on the raw response.
     if (!reply.hasHeader(POLICY_HEADER) && !reply.raw.hasHeader(POLICY_HEADER)) reply.header(POLICY_HEADER, rule);

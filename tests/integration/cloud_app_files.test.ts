@@ -100,7 +100,7 @@ describe('caching', () => {
 });
 
 describe('framing', () => {
-  const pagesRule = "frame-ancestors 'self' http://localhost:5173 http://127.0.0.1:5173 http://[::1]:5173";
+  const pagesRule = "frame-ancestors 'self' http://localhost:5173 http://127.0.0.1:5173";
   it.each([
     ['the app page', '/', { accept: 'text/html' }, `${appPolicy}; frame-ancestors 'none'`],
     ['the app page as a deep link', '/sensors/aq-1', { accept: 'text/html' }, `${appPolicy}; frame-ancestors 'none'`],
