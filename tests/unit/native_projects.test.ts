@@ -35,6 +35,9 @@ const PLUGIN_NEEDS: Record<string, NativeNeeds> = {
   '@capacitor/browser': { android: [], ios: [] },
   '@capacitor/clipboard': { android: [], ios: [] },
   '@capacitor/device': { android: [], ios: [] },
+  // The app's own folders only, which need no permission.
+  '@capacitor/filesystem': { android: [], ios: [] },
+  '@capacitor/share': { android: [], ios: [] },
   '@capacitor/preferences': { android: [], ios: [] },
 };
 

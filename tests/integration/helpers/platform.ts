@@ -157,6 +157,7 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
     clipboard: new MemoryClipboard(),
+    files: { offerText: async () => Promise.reject(new Error('No files are offered in these tests')) },
     log: new RecordingLog(),
     // Node has no page to show one in.
     webView: { open: () => { throw new Error('no web view in Node'); } },
