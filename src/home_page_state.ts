@@ -233,7 +233,12 @@ export class HomePageState extends StateObject {
     this.startPick(coordinates, options);
   }
 
-  /** Starts the forecast and the map of a pick; results of any earlier pick are dropped from now on. */
+  /**
+   * Starts the forecast and the map of a pick; results of any earlier pick are dropped from now on.
+   * The device position is found first and a pick that is no longer the newest fetches nothing, since
+   * a fetch sets the coordinates that the heart saves and the debug box shows: a late fix must not
+   * put its position under the name of a place picked meanwhile.
+   */
   private startPick(coordinates: string | undefined, { thenReloadSearches = false } = {}): void {
     const pick = ++this.pickNumber;
     this.pickCoordinates = coordinates;
@@ -243,21 +248,26 @@ export class HomePageState extends StateObject {
       this.emptyForecast = false;
       this.forecastFailed = false;
     });
-    const forecast = LocationUtil.getLocationData(coordinates).then(
-      (forecast) => {
-        if (!current()) return;
-        this.redraw(() => this.updateData(forecast));
-        if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
-      },
-      (error: unknown) => {
-        if (current()) this.redraw(() => (this.forecastFailed = true));
-        throw error;
-      },
-    );
+    const place = coordinates === undefined ? LocationUtil.getPosition().then(([lat, lng]) => `${lat},${lng}`) : Promise.resolve(coordinates);
+    const forecast = place
+      .then(async (at) => (current() ? LocationUtil.getLocationData(at) : undefined))
+      .then(
+        (forecast) => {
+          if (!current() || forecast === undefined) return;
+          this.redraw(() => this.updateData(forecast));
+          if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
+        },
+        (error: unknown) => {
+          if (current()) this.redraw(() => (this.forecastFailed = true));
+          throw error;
+        },
+      );
     quietly('Forecast failed', forecast);
     quietly(
       'Map address failed',
-      LocationUtil.getPositionStaticMap(coordinates).then((address) => {
+      place.then(async (at) => {
+        if (!current()) return;
+        const address = await LocationUtil.getPositionStaticMap(at);
         if (current()) this.redraw(() => (this.staticMapAddress = address));
       }),
     );
