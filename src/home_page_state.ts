@@ -33,10 +33,14 @@ const nextFrame = (step: () => void): void => {
   else setTimeout(step, 0);
 };
 
+/** A coordinate the list can write and a fetch can send: text, or a number stored by hand. */
+const isCoordinate = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/** An entry the list can show and a tap can load: a label and both coordinates. */
 function isPlaceEntry(value: unknown): value is PlaceEntry & Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { lat, lng } = value as Record<string, unknown>;
-  return lat !== undefined && lat !== null && lng !== undefined && lng !== null;
+  const { text, lat, lng } = value as Record<string, unknown>;
+  return typeof text === 'string' && isCoordinate(lat) && isCoordinate(lng);
 }
 
 export class HomePageState extends StateObject {

@@ -216,19 +216,27 @@ describe('search', () => {
 });
 
 describe('earlier searches and favourites', () => {
-  it('offers stored place entries in order, twice if searched twice, but neither favourites nor entries without a position', async () => {
+  it('offers stored place entries in order, twice if searched twice, but neither favourites nor entries it cannot show', async () => {
     favorites = [{ location: 'Bern, Switzerland', coordinates: '46.95,7.45' }];
     vi.mocked(LocationUtil.getSavedSearches).mockResolvedValue([
       { text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' },
       { text: 'Bern, Switzerland', id: null, lat: '46.95', lng: '7.45' },
       { text: 'Nowhere', id: null, lng: '1.0' },
       { text: 'Null', id: null, lat: null, lng: '1.0' },
+      { id: null, lat: '60.39', lng: '5.32' },
+      { text: 7, id: null, lat: '60.39', lng: '5.32' },
+      { text: 'Object', id: null, lat: { deg: 60 }, lng: '5.32' },
       'not an entry',
       { text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' },
+      { text: 'Bergen, Norway', id: null, lat: 60.39, lng: 5.32 },
     ]);
     const state = opened();
     await settle();
-    expect(state.offeredEarlierSearches().map((entry) => entry.text)).toStrictEqual(['Oslo, Norway', 'Oslo, Norway']);
+    const offered = state.offeredEarlierSearches();
+    expect(offered.map((entry) => entry.text)).toStrictEqual(['Oslo, Norway', 'Oslo, Norway', 'Bergen, Norway']);
+    state.pickEarlierSearch(offered[2]);
+    await settle();
+    expect([state.searchText, vi.mocked(LocationUtil.getLocationData).mock.lastCall]).toStrictEqual(['Bergen, Norway', ['60.39,5.32']]);
   });
 
   it('keeps the earlier searches empty when the stored list cannot be read', async () => {
