@@ -282,8 +282,11 @@ export class HomePageState extends StateObject {
     if (text === this.searchText) return;
     this.searchText = text;
     const query = text.toLowerCase();
-    if (query === this.lastQuery || query === this.newestQuery) return;
+    if (query === this.newestQuery) return;
+    // Set even when this text's answer is already shown, so that an answer still out for a text
+    // typed in between is dropped when it comes.
     this.newestQuery = query;
+    if (query === this.lastQuery) return;
     quietly(
       'Suggestions failed',
       LocationUtil.getSuggestions(query).then((suggestions) => {

@@ -155,6 +155,21 @@ describe('search', () => {
     expect(state.suggestions).toStrictEqual([oslo]);
   });
 
+  it('shows the answer for the text in the box when the user types back to a text already answered', async () => {
+    const state = opened();
+    await settle();
+    state.openSearch();
+    state.onSearchTextChanged('os');
+    await settle();
+    const slow = deferred<PredictedPlace[]>();
+    vi.mocked(LocationUtil.getSuggestions).mockImplementationOnce(() => slow.promise);
+    state.onSearchTextChanged('osl');
+    state.onSearchTextChanged('os');
+    slow.resolve([{ ...oslo, name: 'Oslo lufthavn' }]);
+    await settle();
+    expect([state.lastQuery, state.suggestions]).toStrictEqual(['os', [oslo]]);
+  });
+
   it('picks a suggestion: label with its country, the search saved, the forecast and the earlier searches reloaded', async () => {
     const logEvent = vi.spyOn(device.analytics, 'logEvent');
     const state = opened();
