@@ -105,6 +105,8 @@ export class SensorsPageState extends StateObject {
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private answerDialog: ((action: string) => void) | undefined;
+  /** Dialogs asked for while another showed, in order: each shows once the one before has closed. */
+  private readonly waitingDialogs: (() => void)[] = [];
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -303,22 +305,34 @@ export class SensorsPageState extends StateObject {
 
   // Dialogs
 
-  /** Shows the dialog; completes with the action that closed it ("" for a tap outside). */
+  /**
+   * Shows the dialog, after the one shown now has closed; completes with the action that closed it
+   * ("" for a tap outside). Replacing the shown one would close it unseen, and its dismissal would
+   * answer the new one.
+   */
   private ask(dialog: SensorsDialog): Promise<string> {
     return new Promise((resolve) => {
-      this.redraw(() => (this.dialog = dialog));
-      this.answerDialog = resolve;
+      const show = () => {
+        this.redraw(() => (this.dialog = dialog));
+        this.answerDialog = resolve;
+      };
+      if (this.dialog === undefined) show();
+      else this.waitingDialogs.push(show);
     });
   }
 
-  /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
-  closeDialog(action: string): void {
+  /**
+   * Called by the view with the pressed action, or "" when the dialog was closed otherwise. An answer
+   * from a dialog that is no longer the one shown (its late dismissal) changes nothing.
+   */
+  closeDialog(action: string, dialog: SensorsDialog | undefined = this.dialog): void {
     const answer = this.answerDialog;
-    if (!answer) return;
+    if (!answer || dialog !== this.dialog) return;
     this.answerDialog = undefined;
     // Closing a dialog is no reason to schedule the operator's message again.
     super.redraw(() => (this.dialog = undefined));
     answer(action);
+    this.waitingDialogs.shift()?.();
   }
 
   async showErrorMessage(message: string): Promise<void> {

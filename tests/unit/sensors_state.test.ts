@@ -212,6 +212,29 @@ describe('operator message', () => {
     expect(clear).not.toHaveBeenCalled();
   });
 
+  it('keeps an error dialog asked for while it shows waiting until it is closed, and a late dismissal of it closes nothing', async () => {
+    spies({ message: unseen });
+    const state = await opened();
+    await vi.advanceTimersByTimeAsync(1000);
+    const message = state.dialog;
+    expect(message?.kind).toBe('message');
+    vi.spyOn(SensorsUtil, 'addAsSharedDevice').mockResolvedValue('NOT_FOUND');
+    const adding = state.addAsSharedDevice({ code: 'd1', isShareCode: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toBe(message);
+
+    state.closeDialog('GOT IT', message);
+    const error = { kind: 'error', message: 'This sensor is not registered yet.' };
+    expect(state.dialog).toEqual(error);
+    // The message's alert reports its own dismissal after its button's answer.
+    state.closeDialog('', message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual(error);
+    state.closeDialog('CLOSE', state.dialog);
+    await adding;
+    expect(state.dialog).toBeUndefined();
+  });
+
   it('does not show a seen message, nor one whose screen closed before the second passed', async () => {
     spies({ message: { seen: true } });
     const seen = await opened();
