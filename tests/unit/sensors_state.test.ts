@@ -84,7 +84,7 @@ describe('levels of the tiles', () => {
     ['Pollen', 65, 'Moderate', moderate],
     ['Pollen', 100, 'High', high],
     ['Pollen', 101, 'Very High', veryHigh],
-  ] as const)('%s %s is "%s", in that level'\''s colour', (unit, value, word, color) => {
+  ] as const)('%s %s is "%s", in that level\'s colour', (unit, value, word, color) => {
     expect(levelOf(unit, value)).toMatchObject({ word, color });
   });
 
