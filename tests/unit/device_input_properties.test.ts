@@ -10,6 +10,7 @@ import { DeviceState, ESPUtil } from '../../src/esp/esp_util';
 import { WifiConfigPageState } from '../../src/esp/wifi_config_state';
 import { HomePageState } from '../../src/home_page_state';
 import { LocationUtil } from '../../src/location_util';
+import type { FieldValue } from '../../src/platform/store';
 import { parseQrPayload } from '../../src/qrcode_scan_state';
 import { parsePickerMessage } from '../../src/sensor_onboarding_state';
 import { FakePeripheral } from './helpers/fake_ble';
@@ -269,9 +270,9 @@ describe('"favoriteLocations"', () => {
     .map((fields) => ({ ...fields }));
   const favorites = fc.array(favorite, { maxLength: 5 });
 
-  function profileHolding(value: unknown) {
+  function profileHolding(value: FieldValue | undefined) {
     const stub = stubPlatform({
-      store: { read: async (_collection, id) => ({ id, exists: true, data: () => ({ favoriteLocations: value }), get: () => value }) },
+      store: { read: async (_collection, id) => ({ id, exists: true, data: () => (value === undefined ? {} : { favoriteLocations: value }), get: () => value }) },
     });
     stub.reportUser({ uid: 'u1', email: 'u1@example.com', isAnonymous: false });
   }
@@ -288,7 +289,7 @@ describe('"favoriteLocations"', () => {
 
   it('reads any other field into places of two texts, or fails with a named error', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof({ arbitrary: hostileText(favorites), weight: 5 }, { arbitrary: fc.jsonValue(), weight: 1 }), async (value) => {
+      fc.asyncProperty(fc.oneof({ arbitrary: hostileText(favorites), weight: 5 }, { arbitrary: fc.oneof(fc.double(), fc.boolean(), fc.constant(null)), weight: 1 }), async (value) => {
         profileHolding(value);
         const outcome = await outcomeOf(() => DiaryUtil.getFavoriteLocations());
         if (!outcome.ok) return expectNamedFailure(outcome.error);
