@@ -10,7 +10,7 @@ import { DeviceState, ESPUtil } from '../../src/esp/esp_util';
 import { WifiConfigPageState } from '../../src/esp/wifi_config_state';
 import { HomePageState } from '../../src/home_page_state';
 import { LocationUtil } from '../../src/location_util';
-import type { FieldValue } from '../../src/platform/store';
+import type { FieldValue, Fields } from '../../src/platform/store';
 import { parseQrPayload } from '../../src/qrcode_scan_state';
 import { parsePickerMessage } from '../../src/sensor_onboarding_state';
 import { FakePeripheral } from './helpers/fake_ble';
@@ -272,7 +272,7 @@ describe('"favoriteLocations"', () => {
 
   function profileHolding(value: FieldValue | undefined) {
     const stub = stubPlatform({
-      store: { read: async (_collection, id) => ({ id, exists: true, data: () => (value === undefined ? {} : { favoriteLocations: value }), get: () => value }) },
+      store: { read: async (_collection, id) => ({ id, exists: true, data: (): Fields => (value === undefined ? {} : { favoriteLocations: value }), get: () => value }) },
     });
     stub.reportUser({ uid: 'u1', email: 'u1@example.com', isAnonymous: false });
   }
