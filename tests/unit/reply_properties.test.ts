@@ -60,7 +60,8 @@ describe('forecast reply', () => {
             timeText(h.clock) + h.suffix,
             Math.trunc(h.pm25) + 0,
             (h.riskColour ?? '#ffffff').replace(/^#/, ''),
-            h.pollen,
+            // As the reply carries it: JSON has no -0.
+            JSON.parse(jsonText(h.pollen)),
           ]),
         );
         items.forEach((item, index) => {
