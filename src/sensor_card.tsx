@@ -69,10 +69,10 @@ interface HeadProps {
   isOnline: boolean;
 }
 
-// Name, place and the share or shared mark: the same from one refresh to the next. Beside the dot
-// an offline sensor says so in words, since the dot's grey alone does not; the dot's own label
-// already tells a screen reader.
-const CardHead = memo(function CardHead({ state, name, location, deviceID, isShared, isOnline }: HeadProps) {
+// Name, place and the remove action: the same from one refresh to the next. Beside the dot an
+// offline sensor says so in words, since the dot's grey alone does not; the dot's own label already
+// tells a screen reader.
+const CardHead = memo(function CardHead({ state, name, location, deviceID, isOnline }: Omit<HeadProps, 'isShared'>) {
   return (
     <>
       <div className="vantelo-sensor-line">
@@ -84,7 +84,7 @@ const CardHead = memo(function CardHead({ state, name, location, deviceID, isSha
           )}
           <span className="vantelo-sensor-name">{name}</span>
         </span>
-        {isShared && deviceID !== undefined && (
+        {deviceID !== undefined && (
           <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
             <IonIcon icon={removeCircleOutline} aria-hidden="true" />
           </button>
@@ -136,7 +136,7 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
         role="img"
         aria-label={sensor.isOnline ? 'Online' : 'Offline'}
       />
-      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isShared={isShared} isOnline={sensor.isOnline === true} />
+      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isOnline={sensor.isOnline === true} />
       <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
       <span className="vantelo-temperature">{sensor.temperatureText}</span>
       <CardTiles card={card} open={state.historyOpener(deviceID)} />
