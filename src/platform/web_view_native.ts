@@ -35,9 +35,10 @@ export function pageScript(channelName: string, key: string): string {
     event.preventDefault();
     ask(event.destination.url);
   });
-  else document.addEventListener('click', (event) => {
+  // Links for another window never reach this page's navigation; without the Navigation API, no link does.
+  document.addEventListener('click', (event) => {
     const link = event.target && event.target.closest && event.target.closest('a[href]');
-    if (!link) return;
+    if (!link || (window.navigation && (!link.target || link.target === '_self'))) return;
     event.preventDefault();
     ask(link.href);
   }, true);
