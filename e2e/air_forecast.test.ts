@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { forecastFor, type ForecastHour } from '../cloud/forecast/forecast';
+import { levelOf } from '../src/sensor_levels';
 import { signUp } from './enrolment';
 import { useAppSession } from './session';
 
@@ -28,11 +29,12 @@ function hourText({ time }: ForecastHour): string {
   return `${weekday} ${hours % 12 || 12} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** What "Air now" shows of the hour that began last at the cloud's clock: its PM2.5, its hour and its temperature. */
+/** What "Air now" shows of an hour: its PM2.5 with the sensors' level word, its hour, its temperature and weather. */
 async function expectAirNowOf(page: Page, hour: ForecastHour): Promise<void> {
   const pm25 = Math.trunc(hour.pollutionPm25.value);
-  await expect.poll(() => airNow(page).getByLabel(/^PM2\.5 \d+ μg\/m³$/).textContent()).toBe(String(pm25));
+  await expect.poll(() => airNow(page).locator('.vantelo-air-now-box').textContent()).toBe(String(pm25));
   const text = await airNow(page).textContent();
+  expect(text).toContain(levelOf('PM2.5', pm25).word);
   expect(text).toContain(hourText(hour));
   expect(text).toContain(`${hour.temperature.value} °C`);
   expect(text).toMatch(/Humidity \d+ % · Wind [\d.]+ m\/s from (N|NE|E|SE|S|SW|W|NW)$/);

@@ -24,9 +24,7 @@ function AirNowCard({ airNow }: { airNow: AirNow }) {
         <span className="vantelo-air-now-hour">{hourText}</span>
       </div>
       <div className="vantelo-air-now-body">
-        <span className="vantelo-air-now-box" aria-label={`PM2.5 ${pm25} ${pm25Unit}`}>
-          {pm25}
-        </span>
+        <span className="vantelo-air-now-box">{pm25}</span>
         <span className="vantelo-air-now-reading">
           <span className="vantelo-air-now-word">{level.word}</span>
           <span className="vantelo-air-now-unit">PM2.5, {pm25Unit}</span>
