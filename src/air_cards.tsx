@@ -7,6 +7,7 @@ import { ChartCard } from './custom_widgets/chart_card';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import type { PollutionItem } from './pollution_item';
 import { useStateObject } from './use_state_object';
+import './level_box.css';
 import './air_cards.css';
 
 export type AirChart = typeof TimeSeriesBarChart<AirPoint>;
@@ -24,7 +25,7 @@ function AirNowCard({ airNow }: { airNow: AirNow }) {
         <span className="vantelo-air-now-hour">{hourText}</span>
       </div>
       <div className="vantelo-air-now-body">
-        <span className="vantelo-air-now-box">{pm25}</span>
+        <span className="vantelo-level-box vantelo-air-now-box">{pm25}</span>
         <span className="vantelo-air-now-reading">
           <span className="vantelo-air-now-word">{level.word}</span>
           <span className="vantelo-air-now-unit">PM2.5, {pm25Unit}</span>
