@@ -48,14 +48,13 @@ function member(entry: JsonObject, key: string, where: string): JsonObject {
   return objectAt(entry[key], `${where}.${key}`);
 }
 
-/** A number the reply may leave out; one too large for a double decodes as Infinity and counts as left out. */
-function optionalNumber(value: unknown, where: string): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const number = numberAt(value, where);
-  return Number.isFinite(number) ? number : undefined;
-}
-
+/** A JSON number too large for a double decodes as Infinity: such a value counts as not given. */
 const finite = (value: number) => (Number.isFinite(value) ? value : undefined);
+
+/** A number the reply may leave out. */
+function optionalNumber(value: unknown, where: string): number | undefined {
+  return value === undefined || value === null ? undefined : finite(numberAt(value, where));
+}
 
 function itemOf(value: unknown, where: string): PollutionItem {
   const entry = objectAt(value, where);
