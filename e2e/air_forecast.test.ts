@@ -1,6 +1,8 @@
 // The air of a place on the "World" tab: "Air now" and "Next 48 hours" for the device position,
 // both following a searched city, and a tapped bar written out; all from the one forecast request
-// of each place, checked against the hours the local cloud's forecast gives for it.
+// of each place, checked against the hours the local cloud's forecast gives for it. The cloud's
+// clock runs three hours behind the phone's, so its reply begins three hours before the phone's
+// current hour.
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
@@ -9,7 +11,10 @@ import { levelOf } from '../src/sensor_levels';
 import { signUp } from './enrolment';
 import { useAppSession } from './session';
 
-const MAY_MORNING = Date.parse('2027-05-10T09:00:00Z');
+const HOUR = 3_600_000;
+const cloudClock = () => Date.now() - 3 * HOUR;
+/** Where the phone's current hour stands in the cloud's reply. */
+const CURRENT = 3;
 
 const airNow = (page: Page) => page.getByRole('region', { name: 'Air now' });
 const nextHours = (page: Page) => page.getByRole('region', { name: 'Next 48 hours' });
@@ -18,7 +23,7 @@ const placeBox = (page: Page) => page.getByRole('textbox', { name: 'Place' });
 /** The cloud's hours for the place of a forecast request. */
 function hoursOf(request: Request): ForecastHour[] {
   const query = new URL(request.url()).searchParams;
-  return forecastFor({ latitude: Number(query.get('lat')), longitude: Number(query.get('lon')) }, MAY_MORNING).hourly;
+  return forecastFor({ latitude: Number(query.get('lat')), longitude: Number(query.get('lon')) }, cloudClock()).hourly;
 }
 
 /** "Mon 10 AM": an hour of the reply on the phone's 12-hour clock, as the place's own wall clock. */
@@ -42,7 +47,7 @@ async function expectAirNowOf(page: Page, hour: ForecastHour): Promise<void> {
 
 describe('the air of a place', () => {
   // The harness's phone allows its position (Zürich) and writes times on the 12-hour clock.
-  const session = useAppSession({ cloud: { simulation: { now: () => MAY_MORNING, ticking: false } } });
+  const session = useAppSession({ cloud: { simulation: { now: cloudClock, ticking: false } } });
   const forecastRequests: Request[] = [];
 
   it('shows "Air now" and the next 48 hours of the device position from its one forecast request', async () => {
@@ -54,8 +59,8 @@ describe('the air of a place', () => {
     await page.getByRole('tab', { name: 'World' }).click();
     await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
     expect(forecastRequests).toHaveLength(1);
-    const [hour] = hoursOf(forecastRequests[0]);
-    expect(hour.time).toBe('2027-05-10T10:00:00+01:00');
+    const hour = hoursOf(forecastRequests[0])[CURRENT];
+    expect(hour.time).toMatch(/\+01:00$/);
     await expectAirNowOf(page, hour);
   });
 
@@ -67,8 +72,8 @@ describe('the air of a place', () => {
     await page.getByRole('button', { name: /^Tokyo Tokyo, .*Japan$/ }).first().click();
     await expect.poll(() => placeBox(page).inputValue()).toMatch(/^Tokyo, /);
     await expect.poll(() => forecastRequests.length).toBe(2);
-    const [hour] = hoursOf(forecastRequests[1]);
-    expect(hour.time).toBe('2027-05-10T18:00:00+09:00');
+    const hour = hoursOf(forecastRequests[1])[CURRENT];
+    expect(hour.time).toMatch(/\+09:00$/);
     await expectAirNowOf(page, hour);
     expect(await airNow(page).textContent()).not.toBe(before);
     await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
@@ -84,7 +89,7 @@ describe('the air of a place', () => {
     await expect.poll(() => label.textContent()).not.toBe('-');
     // The tapped bar is one of the 48 hours from the current one, with that hour's value.
     const written = hoursOf(forecastRequests[1])
-      .slice(0, 48)
+      .slice(CURRENT, CURRENT + 48)
       .map((hour) => `${Math.trunc(hour.pollutionPm25.value)} μg/m³ | ${hourText(hour)}`);
     expect(written).toContain(await label.textContent());
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
