@@ -53,9 +53,14 @@ export async function register(page: Page, sensor: EnrolableSensor, name: string
   await see(page, `Device ID: ${sensor.deviceID}`);
   await see(page, `Device type: vantelor ${sensor.type}`);
   const next = page.getByRole('button', { name: 'NEXT' });
-  await page.getByLabel('Name', { exact: true }).fill(name.slice(0, 3));
+  const field = page.getByLabel('Name', { exact: true });
+  await field.fill(name.slice(0, 3));
   expect(await next.isDisabled()).toBe(true);
-  await page.getByLabel('Name', { exact: true }).fill(name);
+  // The store takes no longer name: the field stops there and says so.
+  await field.fill('k'.repeat(300));
+  expect((await field.inputValue()).length).toBe(256);
+  await see(page, 'At most 256 characters');
+  await field.fill(name);
   await next.click();
 
   await see(page, 'Move the blue pin to adjust the location of your sensor if necessary.');
