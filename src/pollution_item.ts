@@ -48,12 +48,18 @@ function member(entry: JsonObject, key: string, where: string): JsonObject {
   return objectAt(entry[key], `${where}.${key}`);
 }
 
-/** A JSON number too large for a double decodes as Infinity: such a value counts as not given. */
-const finite = (value: number) => (Number.isFinite(value) ? value : undefined);
+/**
+ * A weather value, which the app only shows: one of another kind fails the reply as any wrong shape
+ * does, but one too large for a double (JSON's 1e999 decodes as Infinity) only goes unshown.
+ */
+function weatherNumber(value: unknown, where: string): number | undefined {
+  if (typeof value !== 'number') throw new ReplyShapeError(where, 'a number');
+  return Number.isFinite(value) ? value : undefined;
+}
 
-/** A number the reply may leave out. */
-function optionalNumber(value: unknown, where: string): number | undefined {
-  return value === undefined || value === null ? undefined : finite(numberAt(value, where));
+/** A weather value the reply may leave out. */
+function optionalWeatherNumber(value: unknown, where: string): number | undefined {
+  return value === undefined || value === null ? undefined : weatherNumber(value, where);
 }
 
 function itemOf(value: unknown, where: string): PollutionItem {
@@ -62,14 +68,14 @@ function itemOf(value: unknown, where: string): PollutionItem {
   const dateTime = parseLocalTime(timeText, `${where}.time`);
   optionalTextAt(member(entry, 'weatherSymbol', where).id, `${where}.weatherSymbol.id`);
   const temperature = member(entry, 'temperature', where);
-  const degrees = numberAt(temperature.value, `${where}.temperature.value`);
+  const degrees = weatherNumber(temperature.value, `${where}.temperature.value`);
   const unit = optionalTextAt(temperature.unit, `${where}.temperature.unit`);
   const pm25 = member(entry, 'pollutionPm25', where);
   const riskColour = optionalTextAt(pm25.riskColour, `${where}.pollutionPm25.riskColour`) ?? '#ffffff';
   const wind = member(entry, 'wind', where);
-  const speed = finite(numberAt(wind.value, `${where}.wind.value`));
-  const direction = finite(numberAt(wind.direction, `${where}.wind.direction`));
-  const humidity = optionalNumber(member(entry, 'humidity', where).value, `${where}.humidity.value`);
+  const speed = weatherNumber(wind.value, `${where}.wind.value`);
+  const direction = weatherNumber(wind.direction, `${where}.wind.direction`);
+  const humidity = optionalWeatherNumber(member(entry, 'humidity', where).value, `${where}.humidity.value`);
   return {
     dateTime,
     timeText,
@@ -77,7 +83,7 @@ function itemOf(value: unknown, where: string): PollutionItem {
     riskColour: riskColour.startsWith('#') ? riskColour.slice(1) : riskColour,
     pollen: entry.pollen ?? null,
     // The app writes every temperature from Celsius: a value in another scale is left out, not misread.
-    temperature: unit === undefined || unit.toLowerCase() === 'celsius' ? finite(degrees) : undefined,
+    temperature: unit === undefined || unit.toLowerCase() === 'celsius' ? degrees : undefined,
     wind: speed === undefined || direction === undefined ? undefined : { speed, direction },
     humidity,
   };
