@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import type { CloudOptions } from './context';
 import { HttpError, pathOf } from './errors';
+import { installFramingRule } from './framing';
 import { isUncleanPath } from './routed_path';
 
 export const LOCAL_PREFIX = '/local/';
@@ -49,6 +50,7 @@ function originOf(text: string): string | undefined {
 export async function installAccessChecks(app: FastifyInstance, options: CloudOptions): Promise<void> {
   const hostNames = allowedHostNames(options.hostNames ?? []);
   const appOrigins = new Set((options.appOrigins ?? DEV_APP_ORIGINS).map(originOf));
+  installFramingRule(app, [...appOrigins].filter((origin) => origin !== undefined));
   // request.url is the plain path the router matched (see routed_path.ts); the prefix in any case.
   const isLocal = (request: FastifyRequest) => {
     const path = pathOf(request.url).toLowerCase();

@@ -1,6 +1,5 @@
-// Who may see a sensor's data: its owner and the users it was shared with. A share link counts only
-// while the owner it names ("primaryUser") is the registration's owner: anyone may write a link of
-// their own, but only the owner's sensor can be shared, and a sensor that changed hands is not.
+// Who may see a sensor's data: its owner and the users its owner shared it with. A link made for an
+// earlier owner of the sensor gives nothing of its new owner's.
 
 import type { AdminStore } from '../firestore/admin';
 

@@ -32,6 +32,7 @@ export function createWifiLinks(db: Db) {
      ON CONFLICT (device_id) DO UPDATE SET connected_at = excluded.connected_at, last_report_at = NULL`,
   );
   const forget = db.prepare('UPDATE fleet_wifi_links SET last_report_at = ? WHERE device_id = ? AND last_report_at IS NULL');
+  const remove = db.prepare('DELETE FROM fleet_wifi_links WHERE device_id = ?');
   const select = db.prepare<[string], Row>('SELECT connected_at, last_report_at FROM fleet_wifi_links WHERE device_id = ?');
 
   const get = (deviceId: string): WifiLink | undefined => {
@@ -43,6 +44,8 @@ export function createWifiLinks(db: Db) {
     connect: (deviceId: string, at: number) => void upsert.run(deviceId, at),
     /** The sensor goes silent; `lastReportAt` is when it last reported. */
     forget: (deviceId: string, lastReportAt: number) => void forget.run(lastReportAt, deviceId),
+    /** The sensor's registration is gone: nothing of its link is kept. */
+    remove: (deviceId: string) => void remove.run(deviceId),
     get,
     has: (deviceId: string) => get(deviceId)?.lastReportAt === null,
   };

@@ -4,6 +4,7 @@ import type { Analytics } from './analytics';
 import type { Auth } from './auth';
 import type { BleCentralFactory } from './ble';
 import type { Clipboard } from './clipboard';
+import type { Files } from './files';
 import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
@@ -13,6 +14,7 @@ import type { QrScanner } from './qr';
 import type { RemoteConfig } from './remote_config';
 import type { DocumentStore } from './store';
 import type { System } from './system';
+import type { WebView } from './web_view';
 
 export interface Platform {
   store: DocumentStore;
@@ -26,7 +28,9 @@ export interface Platform {
   qr: QrScanner;
   system: System;
   clipboard: Clipboard;
+  files: Files;
   log: Log;
+  webView: WebView;
   /** A new Bluetooth LE central for each provisioning flow. */
   ble: BleCentralFactory;
 }

@@ -4,6 +4,7 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
+import type { Files } from './files';
 import { CapacitorClipboard } from './clipboard_capacitor';
 import { FetchHttp } from './http_fetch';
 import { installPlatform } from './index';
@@ -15,6 +16,9 @@ import type { QrScanner } from './qr';
 import { LazyStore } from './store_lazy';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
+import { pagesOriginWarning } from './web_view';
+import { FrameWebView } from './web_view_frame';
+import { NativeWebView } from './web_view_native';
 
 // The production adapters are loaded only when needed, so that a local build never downloads them.
 async function firebaseServices(app: FirebaseApp, settings: Settings, platformName: PlatformName): Promise<CloudServices> {
@@ -48,6 +52,17 @@ function lazyQrScanner(platformName: PlatformName): QrScanner {
   };
 }
 
+/** The file plugins load with the first file offered, in a browser none at all. */
+function lazyFiles(platformName: PlatformName): Files {
+  const onPhone = platformName === 'android' || platformName === 'ios';
+  return {
+    async offerText(fileName, text, mimeType) {
+      const files = onPhone ? new (await import('./files_capacitor')).ShareSheetFiles() : new (await import('./files_web')).DownloadFiles();
+      await files.offerText(fileName, text, mimeType);
+    },
+  };
+}
+
 export async function setUpPlatform(
   settings: Settings,
   firebaseOptions: (platform: PlatformName) => FirebaseOptionSet,
@@ -72,6 +87,9 @@ export async function setUpPlatform(
   // sign-up starts, and as soon as a user is known (during the splash for a returning user).
   const loadStore = () => void store.preload().catch(() => {});
   const signIn = new FirebaseAuth(auth, loadStore);
+  // A browser frames the maker's pages, and keeps their links in check only under the app's origin.
+  const pagesWarning = platformName === 'web' ? pagesOriginWarning(settings.pagesHost, window.location.origin) : undefined;
+  if (pagesWarning) console.warn(pagesWarning);
   installPlatform({
     ...services,
     store,
@@ -82,7 +100,9 @@ export async function setUpPlatform(
     qr: lazyQrScanner(platformName),
     system,
     clipboard: new CapacitorClipboard(),
+    files: lazyFiles(platformName),
     log: consoleLog,
+    webView: platformName === 'web' ? new FrameWebView() : new NativeWebView(),
   });
   signIn.onUserChanged((user) => {
     if (user) loadStore();
