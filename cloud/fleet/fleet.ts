@@ -130,9 +130,12 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
   table.showLive(DEVICES, liveFields);
 
   // A removed sensor is as one never registered: whoever registers it next finds it offline until
-  // it is given a network again, with no last report of the earlier owner's.
+  // it is given a network again, with no last report of the earlier owner's nor readings an
+  // operator set for it.
   table.onDelete(({ collection, id }) => {
-    if (collection === DEVICES && id.startsWith(PREFIX)) wifi.remove(id.slice(PREFIX.length));
+    if (collection !== DEVICES || !id.startsWith(PREFIX)) return;
+    wifi.remove(id.slice(PREFIX.length));
+    overrides.remove(id.slice(PREFIX.length));
   });
 
   function report(deviceId: string): SensorReport | null {

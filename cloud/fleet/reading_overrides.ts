@@ -34,10 +34,12 @@ export function createReadingOverrides(db: Db) {
        set_at = excluded.set_at`,
   );
   const select = db.prepare<[string], Row>('SELECT pm25, pollen, set_at FROM fleet_reading_overrides WHERE device_id = ?');
+  const remove = db.prepare('DELETE FROM fleet_reading_overrides WHERE device_id = ?');
   return {
     set(deviceId: string, values: { pm25?: number; pollen?: number }, at: number): void {
       upsert.run(deviceId, values.pm25 ?? null, values.pollen ?? null, at);
     },
+    remove: (deviceId: string) => void remove.run(deviceId),
     get(deviceId: string): ReadingOverride | undefined {
       const row = select.get(deviceId);
       if (!row) return undefined;
