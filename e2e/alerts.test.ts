@@ -80,8 +80,11 @@ describe('alerts from a sensor to its history', () => {
 
     await reading({ pm25: 5, pollen: 0 });
     await setSwitches(page, { 'Pollen alerts': true, 'Air quality alerts': true });
-    // Away from "Home", so that the tap has to bring it back.
+    // Away from "Home" and under the settings screen, so that the tap has to bring "Home" back.
     await page.getByRole('tab', { name: 'World' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await page.getByText('Temperature scale', { exact: true }).waitFor();
     await reading({ pm25: 38 });
 
     const banner = page.getByRole('button', { name: /^Air quality alert/ });
@@ -90,6 +93,7 @@ describe('alerts from a sensor to its history', () => {
     expect(await logged()).toEqual([expect.stringMatching(new RegExp(`  ${account.email}  ${sensor.deviceID}  pm25  delivered$`))]);
 
     await banner.click();
+    await page.getByText('Temperature scale', { exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     const sheet = page.locator('ion-modal.sensors-detail-sheet');
     await sheet.getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();

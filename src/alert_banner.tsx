@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import type { AlertBannerState } from './alert_banner_state';
 import './alert_banner.css';
 
@@ -13,8 +14,9 @@ export function AlertBanner({ state }: { state: AlertBannerState }) {
     return () => state.dispose();
   }, [state]);
   const alert = state.alert;
-  // The live region stays in the page, so that screen readers announce each alert put into it.
-  return (
+  // The live region stays in the page, so that screen readers announce each alert put into it. It
+  // lives beside the app's navigation stack, so that it shows over any screen opened on top.
+  return createPortal(
     <div role="alert" className="vantelo-alert-banner-region">
       {alert && (
         <div className="vantelo-alert-banner">
@@ -27,6 +29,7 @@ export function AlertBanner({ state }: { state: AlertBannerState }) {
           </button>
         </div>
       )}
-    </div>
+    </div>,
+    document.body,
   );
 }
