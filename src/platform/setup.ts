@@ -15,6 +15,7 @@ import type { QrScanner } from './qr';
 import { LazyStore } from './store_lazy';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
+import { limitCalls } from './time_limit';
 
 // The production adapters are loaded only when needed, so that a local build never downloads them.
 async function firebaseServices(app: FirebaseApp, settings: Settings, platformName: PlatformName): Promise<CloudServices> {
@@ -72,11 +73,16 @@ export async function setUpPlatform(
   // sign-up starts, and as soon as a user is known (during the splash for a returning user).
   const loadStore = () => void store.preload().catch(() => {});
   const signIn = new FirebaseAuth(auth, loadStore);
+  // Every port that goes over the network, held to one time limit. The position and Bluetooth wait
+  // for the device and the user, and bound their own waits where they have any.
   installPlatform({
     ...services,
-    store,
-    auth: signIn,
-    http: new FetchHttp(),
+    remoteConfig: limitCalls(services.remoteConfig, 'remoteConfig'),
+    analytics: limitCalls(services.analytics, 'analytics'),
+    messaging: limitCalls(services.messaging, 'messaging', { waitingForUser: ['requestPermission'] }),
+    store: limitCalls(store, 'store'),
+    auth: limitCalls(signIn, 'auth'),
+    http: limitCalls(new FetchHttp(), 'http'),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
     qr: lazyQrScanner(platformName),
