@@ -98,7 +98,7 @@ describe('registration', () => {
 
   it('answers "ERROR" when the announcement fails, and keeps the registration', async () => {
     const deviceID = newDevice();
-    installPlatform({ ...owner, http: { get: async () => Promise.reject(new TypeError('fetch failed')) } });
+    installPlatform({ ...owner, http: { ...owner.http, get: async () => Promise.reject(new TypeError('fetch failed')) } });
     expect(await SensorsUtil.addDevice(deviceID, 'Oslo', '59.91,10.75', 'Hall')).toBe('ERROR');
     expect(owner.log.lines).toContain('TypeError: fetch failed');
     expect(admin.get('UserDevices', `DEVICE_${deviceID}`)).toMatchObject({ name: 'Hall', ofUser: ownerUid });
