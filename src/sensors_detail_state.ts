@@ -5,8 +5,9 @@ import { format } from 'date-fns';
 import type { TimeSeries } from './custom_widgets/time_series_bar_chart';
 import { CustomDayTickProviderSpec, HourTickProviderSpec, type DateTimeTickProviderSpec } from './custom_widgets/tick_provider';
 import { DynamicConfig } from './dynamic_config';
+import { errorText } from './error_text';
 import { platform } from './platform';
-import type { DeviceHistory, SensorTimeSeriesData } from './sensors_util';
+import { SensorsUtil, type DeviceHistory, type SensorTimeSeriesData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** One chart point. */
@@ -68,6 +69,8 @@ export class SensorsDetailPageState extends StateObject {
   pm25Series: HistorySeries[] | undefined = undefined;
   pollenSeries: HistorySeries[] | undefined = undefined;
   loaded = false;
+  /** The history could not be had; the sheet offers to ask again. */
+  failed = false;
   selectedRange = 0;
   pm25SelectionLabel = '-';
   pollenSelectionLabel = '-';
@@ -88,7 +91,17 @@ export class SensorsDetailPageState extends StateObject {
 
   override start(): void {
     super.start();
-    this.history.then(
+    this.show(this.history);
+  }
+
+  /** "Retry" after a failed request: asks for the history again. */
+  retry(): void {
+    this.redraw(() => (this.failed = false));
+    this.show(SensorsUtil.getDeviceHistory(this.deviceId));
+  }
+
+  private show(history: Promise<DeviceHistory>): void {
+    history.then(
       ({ hourly, daily }) =>
         this.redraw(() => {
           this.hourlySamples = hourly;
@@ -97,8 +110,10 @@ export class SensorsDetailPageState extends StateObject {
           this.pollenSeries = this.generateTimeSeries(pollenSeriesTitle, MeasurementKind.pollen);
           this.loaded = true;
         }),
-      // The sheet keeps waiting until the user closes it.
-      (error: unknown) => platform.log.line(`History request failed: ${String(error)}`),
+      (error: unknown) => {
+        platform.log.line(`History request failed: ${errorText(error)}`);
+        this.redraw(() => (this.failed = true));
+      },
     );
   }
 
