@@ -111,6 +111,8 @@ describe('registration', () => {
     as(owner);
     expect(await SensorsUtil.addDevice('a/b', 'Oslo', '59.91,10.75')).toBe('ERROR');
     expect(await SensorsUtil.isSensorRegistered('a/b')).toBe(false);
+    // The check that tells a failure from a missing registration fails instead.
+    await expect(SensorsUtil.checkSensorRegistered('a/b')).rejects.toThrow(RangeError);
   });
 });
 
