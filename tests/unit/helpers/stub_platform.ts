@@ -50,7 +50,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       },
       ...overrides.auth,
     },
-    http: { get: async () => unused('http.get'), reach: async () => unused('http.reach'), ...overrides.http },
+    http: { get: async () => unused('http.get'), reach: async () => {}, ...overrides.http },
     remoteConfig: {
       setDefaults: async () => {},
       setSettings: async () => {},
