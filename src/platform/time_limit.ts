@@ -27,22 +27,18 @@ function isPromise(value: unknown): value is Promise<unknown> {
 }
 
 /**
- * The adapter with every method that returns a promise held to `limitMillis`; other methods and
+ * The adapter with every method that returns a promise held to the common limit; other methods and
  * fields pass through as they are, and so do the `waitingForUser` methods (a permission prompt is
  * the user's to answer, however long it takes).
  */
-export function limitCalls<T extends object>(
-  adapter: T,
-  name: string,
-  { limitMillis = outsideCallLimitMillis, waitingForUser = [] }: { limitMillis?: number; waitingForUser?: (keyof T)[] } = {},
-): T {
+export function limitCalls<T extends object>(adapter: T, name: string, { waitingForUser = [] }: { waitingForUser?: (keyof T)[] } = {}): T {
   return new Proxy(adapter, {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof value !== 'function' || waitingForUser.includes(key as keyof T)) return value;
       return (...args: unknown[]) => {
         const result: unknown = value.apply(target, args);
-        return isPromise(result) ? withinLimit(result, limitMillis, `${name}.${String(key)}`) : result;
+        return isPromise(result) ? withinLimit(result, outsideCallLimitMillis, `${name}.${String(key)}`) : result;
       };
     },
   });
