@@ -24,6 +24,15 @@ async function expectKeptList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Add a sensor' }).waitFor();
 }
 
+/** Drags the list down from the top of the card, as a finger pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await card(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step += 1) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
 describe('the app offline', () => {
   const session = useAppSession();
 
@@ -107,6 +116,14 @@ describe('the app offline', () => {
     await retry(page).click();
     await notRefreshed(page).waitFor({ state: 'detached', timeout: 10_000 });
     await card(page).waitFor();
+  });
+
+  it('fetches the list again when it is pulled down', async () => {
+    const { page, cloud } = session;
+    const [registration] = cloud.simulation.documents.list('UserDevices');
+    cloud.simulation.documents.merge('UserDevices', registration.id, { name: 'Hall' });
+    await pullDown(page);
+    await page.getByRole('article', { name: 'Hall', exact: true }).waitFor({ timeout: 10_000 });
     expect(session.pageErrors).toEqual([]);
   });
 });
