@@ -13,6 +13,7 @@ export const reportPolls = 6;
 export class SensorsRefresh {
   private stopReturns: (() => void) | undefined;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
 
   /**
    * `fetch` reloads the list; `isOnline` tells from the list shown whether a sensor reports,
@@ -32,7 +33,8 @@ export class SensorsRefresh {
     clearTimeout(this.pollTimer);
     let left = reportPolls;
     const poll = () => {
-      if (this.isOnline(deviceID) !== false || left === 0) return;
+      // A fetch that was on its way when the screen closed schedules no further poll.
+      if (this.stopped || this.isOnline(deviceID) !== false || left === 0) return;
       left -= 1;
       this.pollTimer = setTimeout(() => void this.fetch().then(poll), reportPollMillis);
     };
@@ -40,6 +42,7 @@ export class SensorsRefresh {
   }
 
   dispose(): void {
+    this.stopped = true;
     this.stopReturns?.();
     this.stopReturns = undefined;
     clearTimeout(this.pollTimer);

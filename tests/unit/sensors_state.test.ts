@@ -8,6 +8,7 @@ import { SensorsUtil, type SensorData } from '../../src/sensors_util';
 import { TimeoutError } from '../../src/platform/time_limit';
 import { reportPollMillis, reportPolls } from '../../src/sensors_refresh';
 import { SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
@@ -255,6 +256,18 @@ describe('a sensor just set up', () => {
     const unlisted = await registered([[online]]);
     await vi.advanceTimersByTimeAsync(20 * reportPollMillis);
     expect(unlisted.devices).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops polling when the screen closes, even with a fetch of a poll on its way', async () => {
+    const { state, devices } = await registered([]);
+    const answer = deferred<SensorData[]>();
+    devices.mockReturnValueOnce(answer.promise);
+    await vi.advanceTimersByTimeAsync(reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(3);
+    state.dispose();
+    answer.resolve([added]);
+    await vi.advanceTimersByTimeAsync(20 * reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(3);
   });
 });
 
