@@ -3,7 +3,7 @@
 
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readDocument } from './local_cloud';
+import { readDocument, signIn as signInOverRest, writeDocument } from './local_cloud';
 import { PHONE } from './harness';
 
 export interface Account {
@@ -91,3 +91,21 @@ export async function registration(origin: string, account: Account, deviceID: s
 
 /** The phone's position as the app writes it: the journeys' fixed fix. */
 export const phoneCoordinates = `${PHONE.geolocation.latitude},${PHONE.geolocation.longitude}`;
+
+/** A sensor of the cloud's fleet registered for `account` as the app does it: the document, then the announcement. */
+export async function registerSensor(origin: string, account: Account, deviceID: string, name: string): Promise<void> {
+  await writeDocument(origin, account, () => `UserDevices/DEVICE_${deviceID}`, (uid) => ({
+    deviceID,
+    name,
+    location: 'Zürich',
+    locationCoordinates: '47.3769,8.5417',
+    indoors: '1',
+    deviceSerial: '-',
+    ofUser: uid,
+    registrationTime: Date.now(),
+  }));
+  const { uid, idToken } = await signInOverRest(origin, account.email, account.password);
+  const query = new URLSearchParams({ token: idToken, lat: '47.3769', lon: '8.5417', deviceName: deviceID, address: 'Zürich', deviceID, userID: uid });
+  const reply = await fetch(`${origin}/utils-registerDeviceDapr?${query}`);
+  expect(reply.status).toBe(200);
+}

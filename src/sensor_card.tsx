@@ -68,13 +68,13 @@ interface HeadProps {
   isShared: boolean;
 }
 
-// Name, place and the share or shared mark: the same from one refresh to the next.
-const CardHead = memo(function CardHead({ state, name, location, deviceID, isShared }: HeadProps) {
+// Name, place and the remove action: the same from one refresh to the next.
+const CardHead = memo(function CardHead({ state, name, location, deviceID }: Omit<HeadProps, 'isShared'>) {
   return (
     <>
       <div className="vantelo-sensor-line">
         <span className="vantelo-sensor-name">{name}</span>
-        {isShared && deviceID !== undefined && (
+        {deviceID !== undefined && (
           <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
             <IonIcon icon={removeCircleOutline} aria-hidden="true" />
           </button>
@@ -126,7 +126,7 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
         role="img"
         aria-label={sensor.isOnline ? 'Online' : 'Offline'}
       />
-      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isShared={isShared} />
+      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} />
       <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
       <span className="vantelo-temperature">{sensor.temperatureText}</span>
       <CardTiles card={card} open={state.historyOpener(deviceID)} />

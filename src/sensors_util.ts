@@ -152,6 +152,8 @@ export class SensorsUtil {
       return 'NOT_FOUND';
     }
     if (owner === uid) return 'SAME_USER';
+    // The owner's share page names the adder by this address.
+    const email = new LoginUtil().getCurrentUser()?.email;
     // Waited for, so that the list fetched right after "SUCCESS" already holds the sensor.
     try {
       await platform.store.replace(shares, shareLink(deviceID, uid), {
@@ -159,6 +161,7 @@ export class SensorsUtil {
         primaryUser: typeof owner === 'string' ? owner : null,
         deviceID,
         linkTime: Date.now(),
+        ...(email ? { sharedByEmail: email } : {}),
       });
       return 'SUCCESS';
     } catch (error) {

@@ -110,7 +110,9 @@ export class ESPUtil {
     scanMode: 'lowPower',
     callbackType: 'allMatches',
     serviceUUIDs: [],
-    allowDuplicates: false,
+    // Every advertisement, not only the first of each sensor: the list follows a sensor's strength,
+    // and one first heard too weak is listed once it comes closer.
+    allowDuplicates: true,
   };
 
   static readonly connectOptions: ConnectOptions = {

@@ -6,8 +6,9 @@ import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
 import { TimeoutError } from '../../src/platform/time_limit';
+import { SensorOwnerUtil } from '../../src/sensor_owner_util';
 import { reportPollMillis, reportPolls } from '../../src/sensors_refresh';
-import { SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { removeFailedMessage, SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
 import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
@@ -442,16 +443,23 @@ describe('adding a sensor', () => {
   });
 });
 
-describe('removing a shared sensor', () => {
-  it('"NO" keeps it; "YES" removes it and reloads the list', async () => {
-    const { devices } = spies();
+const shared: SensorData = { ...online, isShared: true };
+
+describe('removing a sensor', () => {
+  // A shared sensor loses only the user's link; an own one its registration with every share of it.
+  it.each([
+    ['a shared sensor', shared, 'delete', () => vi.spyOn(SensorsUtil, 'deleteSensor'), () => vi.spyOn(SensorOwnerUtil, 'removeSensor')],
+    ['an own sensor', online, 'remove', () => vi.spyOn(SensorOwnerUtil, 'removeSensor'), () => vi.spyOn(SensorsUtil, 'deleteSensor')],
+  ] as const)('asks about %s: "NO" keeps it; "YES" removes it and reloads the list', async (_what, sensor, kind, removal, other) => {
+    const { devices } = spies({ list: [sensor] });
     const state = await opened();
-    const remove = vi.spyOn(SensorsUtil, 'deleteSensor').mockImplementation(async () => {
+    const remove = removal().mockImplementation(async () => {
       expect(state.loaded).toBe(false);
     });
+    const untouched = other();
 
     const kept = state.confirmDelete('d1');
-    expect(state.dialog).toEqual({ kind: 'delete', deviceID: 'd1' });
+    expect(state.dialog).toEqual({ kind, deviceID: 'd1' });
     state.closeDialog('NO');
     await kept;
     expect(remove).not.toHaveBeenCalled();
@@ -461,12 +469,13 @@ describe('removing a shared sensor', () => {
     await removed;
     await vi.advanceTimersByTimeAsync(0);
     expect(remove).toHaveBeenCalledWith('d1');
+    expect(untouched).not.toHaveBeenCalled();
     expect(devices).toHaveBeenCalledTimes(2);
     expect(state.loaded).toBe(true);
   });
 
-  it('fetches the list again at once when the removal fails, instead of waiting for the next tick', async () => {
-    const { devices } = spies();
+  it('fetches the list again at once when the removal of a shared sensor fails, instead of waiting for the next tick', async () => {
+    const { devices } = spies({ list: [shared] });
     vi.spyOn(SensorsUtil, 'deleteSensor').mockRejectedValue(new Error('S_d1_alice does not exist'));
     const state = await opened();
     const removing = state.confirmDelete('d1');
@@ -475,7 +484,23 @@ describe('removing a shared sensor', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(devices).toHaveBeenCalledTimes(2);
     expect(state.loaded).toBe(true);
-    expect(state.sensorList).toEqual([online]);
+    expect(state.sensorList).toEqual([shared]);
+  });
+});
+
+describe('removing an own sensor', () => {
+  it('says so when the removal fails, and brings the list back for another try', async () => {
+    const { devices } = spies();
+    vi.spyOn(SensorOwnerUtil, 'removeSensor').mockRejectedValue(new Error('unavailable'));
+    const state = await opened();
+    const removing = state.confirmDelete('d1');
+    state.closeDialog('YES');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual({ kind: 'error', message: removeFailedMessage });
+    state.closeDialog('CLOSE');
+    await removing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.dialog, devices.mock.calls.length]).toEqual([true, undefined, 2]);
   });
 });
 
