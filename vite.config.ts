@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHintsPlugin } from './build/compile_hints';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy';
 import { firstPaintPlugin } from './build/first_paint';
 import { ionicReactSplitPlugin } from './build/ionic_react_split';
 import { precompressPlugin } from './build/precompress';
@@ -15,6 +16,7 @@ export default defineConfig({
     ionicReactSplitPlugin(),
     react(),
     firstPaintPlugin(),
+    contentSecurityPolicyPlugin(),
     // The history sheet's code nearly all runs as it is built ahead and first opens, the chart's as
     // the first sheet opens.
     compileHintsPlugin(['time_series_bar_chart', 'sensors_detail']),

@@ -4,11 +4,12 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
-import { isOnHost, WebView } from './custom_widgets/web_view';
+import { WebView } from './custom_widgets/web_view';
+import { isOnHost } from './platform/web_view';
 import { DynamicConfig } from './dynamic_config';
 import { Navigation } from './navigation';
 import { platform } from './platform';
-import { SensorOnboardingPageState, type SensorOnboardingScreens } from './sensor_onboarding_state';
+import { SensorOnboardingPageState, maxNameLength, type SensorOnboardingScreens } from './sensor_onboarding_state';
 import { useStateObject } from './use_state_object';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './sensor_onboarding.css';
@@ -69,6 +70,9 @@ function NameStep({ state }: { state: SensorOnboardingPageState }) {
         autocorrect={false}
         spellcheck={false}
         value={state.name}
+        maxlength={maxNameLength}
+        counter
+        helperText={`At most ${maxNameLength} characters`}
         onIonInput={(event) => state.setName(event.detail.value ?? '')}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;

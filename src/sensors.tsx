@@ -125,12 +125,12 @@ function pullToRefresh(state: SensorsPageState, event: CustomEvent<RefresherEven
   void state.retryFetch().finally(() => event.detail.complete());
 }
 
-/** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
+/** Shows the state's dialog while it is set. */
 function useDialog(state: SensorsPageState): void {
   const dialog = state.dialog;
   useEffect(() => {
     if (!dialog) return;
-    return presentDialog(dialog, (action) => state.closeDialog(action));
+    return presentDialog(dialog, (action) => state.closeDialog(action, dialog));
   }, [state, dialog]);
 }
 

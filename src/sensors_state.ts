@@ -120,6 +120,8 @@ export class SensorsPageState extends StateObject {
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly answer = new DialogAnswer();
+  /** Dialogs asked for while another showed, in order: each shows once the one before has closed. */
+  private readonly waitingDialogs: (() => void)[] = [];
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -346,19 +348,34 @@ export class SensorsPageState extends StateObject {
 
   // Dialogs
 
-  /** Shows the dialog; completes with the action that closed it ("" for a tap outside). */
+  /**
+   * Shows the dialog, after the one shown now has closed; completes with the action that closed it
+   * ("" for a tap outside). Replacing the shown one would close it unseen, and its dismissal would
+   * answer the new one.
+   */
   private ask(dialog: SensorsDialog): Promise<string> {
-    this.redraw(() => (this.dialog = dialog));
-    return this.answer.wait();
+    return new Promise((resolve) => {
+      const show = () => {
+        this.redraw(() => (this.dialog = dialog));
+        resolve(this.answer.wait());
+      };
+      if (this.dialog === undefined) show();
+      else this.waitingDialogs.push(show);
+    });
   }
 
-  /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
-  closeDialog(action: string): void {
+  /**
+   * Called by the view with the pressed action, or "" when the dialog was closed otherwise. An answer
+   * from a dialog that is no longer the one shown (its late dismissal) changes nothing.
+   */
+  closeDialog(action: string, dialog: SensorsDialog | undefined = this.dialog): void {
+    if (dialog !== this.dialog) return;
     const receive = this.answer.take();
     if (!receive) return;
     // Closing a dialog is no reason to schedule the operator's message again.
     super.redraw(() => (this.dialog = undefined));
     receive(action);
+    this.waitingDialogs.shift()?.();
   }
 
   async showErrorMessage(message: string): Promise<void> {

@@ -74,18 +74,22 @@ afterEach(() => {
 });
 
 describe('levels of the tiles', () => {
+  const good = 0xff219653;
+  const moderate = 0xfff2c94c;
+  const high = 0xfff2994a;
+  const veryHigh = 0xffeb5757;
   it.each([
-    ['PM2.5', 15, 'Good'],
-    ['PM2.5', 15.1, 'Moderate'],
-    ['PM2.5', 25, 'Moderate'],
-    ['PM2.5', 75, 'High'],
-    ['PM2.5', 75.5, 'Very High'],
-    ['Pollen', 40, 'Good'],
-    ['Pollen', 65, 'Moderate'],
-    ['Pollen', 100, 'High'],
-    ['Pollen', 101, 'Very High'],
-  ] as const)('%s %s is "%s"', (unit, value, word) => {
-    expect(levelOf(unit, value).word).toBe(word);
+    ['PM2.5', 15, 'Good', good],
+    ['PM2.5', 15.1, 'Moderate', moderate],
+    ['PM2.5', 25, 'Moderate', moderate],
+    ['PM2.5', 75, 'High', high],
+    ['PM2.5', 75.5, 'Very High', veryHigh],
+    ['Pollen', 40, 'Good', good],
+    ['Pollen', 65, 'Moderate', moderate],
+    ['Pollen', 100, 'High', high],
+    ['Pollen', 101, 'Very High', veryHigh],
+  ] as const)('%s %s is "%s", in that level\'s colour', (unit, value, word, color) => {
+    expect(levelOf(unit, value)).toMatchObject({ word, color });
   });
 
   it('shows the none state offline, and for pollen out of season', () => {
@@ -312,6 +316,29 @@ describe('operator message', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.dialog?.kind).toBe('message');
     expect(clear).not.toHaveBeenCalled();
+  });
+
+  it('keeps an error dialog asked for while it shows waiting until it is closed, and a late dismissal of it closes nothing', async () => {
+    spies({ message: unseen });
+    const state = await opened();
+    await vi.advanceTimersByTimeAsync(1000);
+    const message = state.dialog;
+    expect(message?.kind).toBe('message');
+    vi.spyOn(SensorsUtil, 'addAsSharedDevice').mockResolvedValue('NOT_FOUND');
+    const adding = state.addAsSharedDevice({ code: 'd1', isShareCode: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toBe(message);
+
+    state.closeDialog('GOT IT', message);
+    const error = { kind: 'error', message: 'This sensor is not registered yet.' };
+    expect(state.dialog).toEqual(error);
+    // The message's alert reports its own dismissal after its button's answer.
+    state.closeDialog('', message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual(error);
+    state.closeDialog('CLOSE', state.dialog);
+    await adding;
+    expect(state.dialog).toBeUndefined();
   });
 
   it('does not show a seen message, nor one whose screen closed before the second passed', async () => {
