@@ -22,7 +22,7 @@ export default defineConfig({
     compileHintsPlugin(['time_series_bar_chart', 'sensors_detail']),
     precompressPlugin(),
     // A service worker that keeps the built app, so that a browser opens it offline. It is registered
-    // by the app itself in browsers only (src/offline_app.ts): the phone shells carry their files.
+    // by the app itself in browsers only (src/platform/offline_web.ts): the phone shells carry their files.
     VitePWA({
       injectRegister: false,
       manifest: false,
