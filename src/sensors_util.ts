@@ -141,7 +141,11 @@ export class SensorsUtil {
     return document.exists && document.get('deviceID') === deviceID;
   }
 
-  /** "SUCCESS" once the share link is stored, "NOT_FOUND", "SAME_USER", or "ERROR" when the link could not be stored. */
+  /**
+   * "SUCCESS" once the share link is stored, "NOT_FOUND", "SAME_USER", or "ERROR" when the registry
+   * could not be asked or the link could not be stored: a sensor is never called unregistered only
+   * because the network was down.
+   */
   static async addAsSharedDevice(deviceID: string): Promise<string> {
     const uid = uidNow();
     let owner: unknown;
@@ -149,8 +153,9 @@ export class SensorsUtil {
       const document = await platform.store.read(devices, deviceDocument(deviceID));
       if (!document.exists) return 'NOT_FOUND';
       owner = document.get('ofUser');
-    } catch {
-      return 'NOT_FOUND';
+    } catch (error) {
+      platform.log.line(String(error));
+      return 'ERROR';
     }
     if (owner === uid) return 'SAME_USER';
     // The owner's share page names the adder by this address.

@@ -206,6 +206,20 @@ describe('share links', () => {
     expect((await SensorsUtil.getDevicesOfUser()).map((sensor) => sensor.deviceID)).toEqual([deviceID]);
     expect(admin.get('UserDevices', `DEVICE_${deviceID}`)).not.toBeNull();
   });
+
+  it('answers "ERROR", not "NOT_FOUND", when the registry cannot be asked', async () => {
+    const deviceID = newDevice();
+    await register(owner, deviceID);
+    as(viewer);
+    const read = viewer.store.read;
+    viewer.store.read = () => Promise.reject(new Error('Failed to fetch'));
+    try {
+      expect(await SensorsUtil.addAsSharedDevice(deviceID)).toBe('ERROR');
+    } finally {
+      viewer.store.read = read;
+    }
+    expect(admin.list('SharedDevices').filter((link) => link.id.includes(deviceID))).toEqual([]);
+  });
 });
 
 describe('operator message', () => {
