@@ -6,6 +6,7 @@
 import { postToLocalCloud } from './local_cloud_request';
 import { pushAlertOf, type AlertHandlers, type Messaging, type PushAlert } from './messaging';
 import { requestBrowserNotificationPermission } from './notification_permission_web';
+import { outsideCallLimitMillis, withinLimit } from './time_limit';
 
 /** Longer than the cloud's own wait for something to arrive (20 s). */
 const RECEIVE_TIMEOUT_MS = 30_000;
@@ -53,7 +54,7 @@ export class LocalMessaging implements Messaging {
     let cursor: number | undefined;
     while (!stop.aborted) {
       try {
-        token ??= await this.getToken();
+        token ??= await withinLimit(this.getToken(), outsideCallLimitMillis, 'messaging.getToken');
         const reply = await this.receive(token, cursor, stop);
         if (stop.aborted) return;
         for (const message of reply.messages ?? []) this.arrived(pushAlertOf(message.notification?.title, message.notification?.body, message.data), handlers);
@@ -66,7 +67,8 @@ export class LocalMessaging implements Messaging {
   }
 
   private arrived(alert: PushAlert, handlers: AlertHandlers): void {
-    if (document.visibilityState === 'visible' || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    const inFront = typeof document === 'undefined' || document.visibilityState === 'visible';
+    if (inFront || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       handlers.received(alert);
       return;
     }
