@@ -16,10 +16,12 @@ export interface SimulationOptions {
   /** The clock of the readings and the history; the system clock by default. */
   now?: () => number;
   /**
-   * false: the fleet writes nothing by itself (no timer, no readings on a sensor's announcement), so a
-   * test sees documents as the app wrote them and drives the fleet by hand. Default true.
+   * false: the fleet does nothing by itself (no timer), so a test sees documents as the app wrote
+   * them until it drives the fleet by hand. Default true.
    */
   ticking?: boolean;
+  /** Milliseconds between the fleet's reports while it ticks; a minute by default (shorter for quick journeys). */
+  intervalMs?: number;
 }
 
 export interface Simulation {
@@ -66,7 +68,7 @@ export function installSimulation(app: FastifyInstance, context: CloudContext): 
   const options = context.options.simulation ?? {};
   const simulation = createSimulation(context, options);
   app.decorate('simulation', simulation);
-  if (simulation.ticking) simulation.fleet.start();
+  if (simulation.ticking) simulation.fleet.start(options.intervalMs);
   app.addHook('onClose', async () => simulation.fleet.stop());
   return simulation;
 }

@@ -46,16 +46,26 @@ async function see(page: Page, text: string): Promise<void> {
 
 /**
  * Names the sensor, moves the pin once on the picker and registers; ends on the result view.
- * Yields the place name shown for the moved pin.
+ * Yields the place name shown for the moved pin. `beforePinMove` runs once the picker shows.
  */
-export async function register(page: Page, sensor: EnrolableSensor, name: string): Promise<string> {
+export async function register(
+  page: Page,
+  sensor: EnrolableSensor,
+  name: string,
+  beforePinMove?: () => Promise<void>,
+): Promise<string> {
   await see(page, 'Your sensor is ready for registration.');
   await see(page, `Device ID: ${sensor.deviceID}`);
   await see(page, `Device type: vantelor ${sensor.type}`);
   const next = page.getByRole('button', { name: 'NEXT' });
-  await page.getByLabel('Name', { exact: true }).fill(name.slice(0, 3));
+  const field = page.getByLabel('Name', { exact: true });
+  await field.fill(name.slice(0, 3));
   expect(await next.isDisabled()).toBe(true);
-  await page.getByLabel('Name', { exact: true }).fill(name);
+  // The store takes no longer name: the field stops there and says so.
+  await field.fill('k'.repeat(300));
+  expect((await field.inputValue()).length).toBe(256);
+  await see(page, 'At most 256 characters');
+  await field.fill(name);
   await next.click();
 
   await see(page, 'Move the blue pin to adjust the location of your sensor if necessary.');
@@ -64,6 +74,10 @@ export async function register(page: Page, sensor: EnrolableSensor, name: string
   const place = page.locator('.vantelo-onboarding [aria-live]');
   const phonePlace = (await place.textContent()) ?? '';
   expect(phonePlace).not.toBe('');
+  if (beforePinMove) {
+    await beforePinMove();
+    await picker.locator('#map[data-ready]').waitFor({ state: 'attached' });
+  }
 
   const box = (await picker.getByRole('button', { name: 'Sensor location pin' }).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -7,6 +7,7 @@ import { removeCircleOutline } from 'ionicons/icons';
 import { cssColor } from './config';
 import { levels, type MeasurementTile } from './sensor_levels';
 import type { SensorCard, SensorsPageState } from './sensors_state';
+import './level_box.css';
 
 /** One step of the level scale: its stretch of the bar, as a gradient segment. */
 export function getIndicatorItem(color: number, index: number): string {
@@ -66,14 +67,24 @@ interface HeadProps {
   location: string;
   deviceID: string | undefined;
   isShared: boolean;
+  isOnline: boolean;
 }
 
-// Name, place and the remove action: the same from one refresh to the next.
-const CardHead = memo(function CardHead({ state, name, location, deviceID }: Omit<HeadProps, 'isShared'>) {
+// Name, place and the remove action: the same from one refresh to the next. Beside the dot an
+// offline sensor says so in words, since the dot's grey alone does not; the dot's own label already
+// tells a screen reader.
+const CardHead = memo(function CardHead({ state, name, location, deviceID, isOnline }: Omit<HeadProps, 'isShared'>) {
   return (
     <>
       <div className="vantelo-sensor-line">
-        <span className="vantelo-sensor-name">{name}</span>
+        <span className="vantelo-sensor-title">
+          {!isOnline && (
+            <span className="vantelo-offline-word" aria-hidden="true">
+              Offline
+            </span>
+          )}
+          <span className="vantelo-sensor-name">{name}</span>
+        </span>
         {deviceID !== undefined && (
           <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
             <PlainIcon icon={removeCircleOutline} />
@@ -85,7 +96,7 @@ const CardHead = memo(function CardHead({ state, name, location, deviceID }: Omi
   );
 });
 
-const ShareMark = memo(function ShareMark({ state, name, deviceID, isShared }: Omit<HeadProps, 'location'>) {
+const ShareMark = memo(function ShareMark({ state, name, deviceID, isShared }: Omit<HeadProps, 'location' | 'isOnline'>) {
   if (isShared) return <span className="vantelo-shared-badge">Shared</span>;
   if (deviceID === undefined) return <span className="vantelo-share-none" />;
   return (
@@ -126,7 +137,7 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
         role="img"
         aria-label={sensor.isOnline ? 'Online' : 'Offline'}
       />
-      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} />
+      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isOnline={sensor.isOnline === true} />
       <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
       <span className="vantelo-temperature">{sensor.temperatureText}</span>
       <CardTiles card={card} open={state.historyOpener(deviceID)} />

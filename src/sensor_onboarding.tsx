@@ -4,11 +4,12 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
-import { isOnHost, WebView } from './custom_widgets/web_view';
+import { WebView } from './custom_widgets/web_view';
+import { isOnHost } from './platform/web_view';
 import { DynamicConfig } from './dynamic_config';
 import { Navigation } from './navigation';
 import { platform } from './platform';
-import { SensorOnboardingPageState, type SensorOnboardingScreens } from './sensor_onboarding_state';
+import { SensorOnboardingPageState, maxNameLength, type SensorOnboardingScreens } from './sensor_onboarding_state';
 import { useStateObject } from './use_state_object';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './sensor_onboarding.css';
@@ -17,6 +18,10 @@ export { SensorOnboardingPageState } from './sensor_onboarding_state';
 
 const pageStyle = { '--background': cssColor(Config.bgColor) } as CSSProperties;
 const waitingTexts = ['Looking up device ID...', 'Looking up device address...', 'Registering device. Please wait...'];
+const failureTexts = {
+  check: 'The sensor could not be checked. Please check your connection and try again.',
+  place: "The sensor's place could not be looked up. Please check your connection and try again.",
+};
 const pickerHost = new URL(Config.locationPickerURL, window.location.href).host;
 /** Room left on the screen for the texts and the button above the picker. */
 const pickerMinimumHeight = 240;
@@ -65,6 +70,9 @@ function NameStep({ state }: { state: SensorOnboardingPageState }) {
         autocorrect={false}
         spellcheck={false}
         value={state.name}
+        maxlength={maxNameLength}
+        counter
+        helperText={`At most ${maxNameLength} characters`}
         onIonInput={(event) => state.setName(event.detail.value ?? '')}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
@@ -136,6 +144,16 @@ function Body({ state }: { state: SensorOnboardingPageState }) {
       <p className="vantelo-onboarding-waiting" role="status">
         {waitingTexts[state.step]}
       </p>
+    );
+  }
+  if (state.failure) {
+    return (
+      <>
+        <p role="alert">{failureTexts[state.failure]}</p>
+        <IonButton expand="block" onClick={() => void state.retry()}>
+          Retry
+        </IonButton>
+      </>
     );
   }
   if (state.alreadyRegistered) {

@@ -1,9 +1,10 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
 import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { loadTimeSeriesChart } from './custom_widgets/chart_code';
 import { PlainIcon } from './custom_widgets/plain_icon';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
@@ -11,8 +12,8 @@ import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
-import type { RenderedItem } from './sensors_detail';
 import { presentDialog } from './sensors_dialogs';
+import { readingsText } from './sensors_refresh';
 import { SensorsPageState, type ScanResult, type SensorCard, type SensorsScreens } from './sensors_state';
 import { fetchedOnce, useIdleAfter, useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
@@ -37,7 +38,7 @@ const screens: SensorsScreens = {
   loadHistory() {
     // The chart's chunk, the larger, first; the sheet's is usually here already. The page's
     // useLoaded reports a failure.
-    loadHistoryChart().catch(() => {});
+    loadTimeSeriesChart().catch(() => {});
     loadHistorySheet().catch(() => {});
   },
 };
@@ -47,9 +48,6 @@ const screens: SensorsScreens = {
 // chart's code is still on its way, and a second import() of the chart, made by the sheet, resolved
 // only a few frames later.
 const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
-const loadHistoryChart = fetchedOnce(() =>
-  import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart<RenderedItem>),
-);
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 
@@ -62,7 +60,22 @@ function WaitingView({ registering }: { registering: boolean }) {
   );
 }
 
-function getList(state: SensorsPageState, cards: SensorCard[], panels: boolean) {
+/** Over a list that could not be refreshed: when its readings are from, and a way to try again. */
+function RefreshFailure({ state }: { state: SensorsPageState }) {
+  return (
+    <div className="vantelo-refresh-failure" role="alert">
+      <p>Your sensors could not be refreshed.</p>
+      {state.readingsTime !== undefined && <p className="vantelo-readings-time">{readingsText(state.readingsTime)}</p>}
+      <IonButton size="small" onClick={() => void state.retryFetch()}>
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+function getList(state: SensorsPageState, cards: SensorCard[], panels: boolean, refreshFailed: boolean) {
+  // Without a list the introduction would tell a user whose sensors could not be read that there are none.
+  if (cards.length === 0 && refreshFailed) return null;
   if (cards.length === 0) {
     return (
       <div className="vantelo-introduction">
@@ -105,10 +118,11 @@ interface ListProps {
   newsTitle: string | undefined;
   newsContents: string | undefined;
   openPanels: string[];
+  refreshFailed: boolean;
 }
 
-const SensorList = memo(function SensorList({ state, cards, panels }: ListProps) {
-  return getList(state, cards, panels);
+const SensorList = memo(function SensorList({ state, cards, panels, refreshFailed }: ListProps) {
+  return getList(state, cards, panels, refreshFailed);
 });
 
 /** Asks for the list's next part once the part drawn last has been painted. */
@@ -125,12 +139,16 @@ function useNextPartAfterPaint(state: SensorsPageState, pending: boolean, drawn:
   }, [state, pending, drawn]);
 }
 
-/** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
+function pullToRefresh(state: SensorsPageState, event: CustomEvent<RefresherEventDetail>): void {
+  void state.retryFetch().finally(() => event.detail.complete());
+}
+
+/** Shows the state's dialog while it is set. */
 function useDialog(state: SensorsPageState): void {
   const dialog = state.dialog;
   useEffect(() => {
     if (!dialog) return;
-    return presentDialog(dialog, (action) => state.closeDialog(action));
+    return presentDialog(dialog, (action) => state.closeDialog(action, dialog));
   }, [state, dialog]);
 }
 
@@ -142,7 +160,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   // opens the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
   const hasTiles = state.loaded && state.sensorList.length > 0;
   const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined);
-  const chart = useLoaded(loadHistoryChart, sheet !== undefined);
+  const chart = useLoaded(loadTimeSeriesChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);
   const closeHistory = useCallback(() => state.closeHistory(), [state]);
@@ -152,6 +170,10 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => pullToRefresh(state, event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {state.refreshFailed && <RefreshFailure state={state} />}
           <SensorList
             state={state}
             cards={drawn}
@@ -160,6 +182,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
             newsTitle={state.newsTitle}
             newsContents={state.newsContents}
             openPanels={state.openPanels}
+            refreshFailed={state.refreshFailed}
           />
           <div slot="fixed" className="vantelo-add-sensor">
             <button type="button" aria-label="Add a sensor" onClick={() => void state.addSensor()}>

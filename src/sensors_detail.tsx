@@ -5,7 +5,8 @@
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
-import { Config, cssColor } from './config';
+import { cssColor } from './config';
+import { ChartCard } from './custom_widgets/chart_card';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { DynamicConfig } from './dynamic_config';
@@ -41,7 +42,14 @@ export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
   useSyncExternalStore(state.subscribe, state.snapshot);
   return (
     <>
-      {!state.loaded && <WaitingIndicator />}
+      {state.failed ? (
+        <div className="vantelo-load-failure" role="alert">
+          <p>The history could not be loaded.</p>
+          <IonButton onClick={() => state.retry()}>Retry</IonButton>
+        </div>
+      ) : (
+        !state.loaded && <WaitingIndicator />
+      )}
       {/* Kept while the sheet is closed or waiting, so that an opening fills in built parts. */}
       <div className="sensors-detail" hidden={!state.loaded}>
         <IonSegment
@@ -142,19 +150,11 @@ function getChartFor(
   return getChartContainer(chart, title, state.selectionLabelFor(title));
 }
 
-const selectionBackground = cssColor(((0x33 << 24) | (Config.primaryColor & 0xffffff)) >>> 0);
-
 function getChartContainer(chart: ReactNode, title: string, selectionLabel: string) {
   return (
-    <section className="sensors-detail-card" style={{ borderColor: cssColor(Config.borderColor) }} aria-label={title}>
-      <h2 className="sensors-detail-card-title">{title}</h2>
-      <div className="sensors-detail-selection-row">
-        <span className="sensors-detail-selection" style={{ background: selectionBackground }} aria-live="polite">
-          {selectionLabel}
-        </span>
-      </div>
+    <ChartCard title={title} selectionLabel={selectionLabel}>
       {chart}
-    </section>
+    </ChartCard>
   );
 }
 

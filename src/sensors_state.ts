@@ -1,6 +1,7 @@
 // The sensors screen's logic: the list and its refresh, the news item, the operator's message, adding
 // a sensor (by registration or share code), sharing and removal.
 
+import { AlertOpening } from './alert_opening';
 import { Analytics } from './analytics';
 import { Config } from './config';
 import { DialogAnswer } from './dialog_answer';
@@ -9,7 +10,8 @@ import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
 import { SensorOwnerUtil } from './sensor_owner_util';
-import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type SensorData } from './sensors_util';
+import { SensorsRefresh } from './sensors_refresh';
+import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type KeptSensors, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** What the QR code scan returns. */
@@ -109,7 +111,15 @@ export class SensorsPageState extends StateObject {
   /** The explanation panels that are open; kept while the screen lives. */
   openPanels: string[] = [];
   historySheet: HistorySheet | undefined = undefined;
+  /** The last fetch failed: the list shown is an older one, or none. */
+  refreshFailed = false;
+  /** When the list shown was read; undefined while none was. */
+  readingsTime: number | undefined = undefined;
 
+  private readonly refresh = new SensorsRefresh(
+    () => this.fetchAvailableDevices(),
+    (deviceID) => this.sensorList.find((sensor) => sensor.deviceID === deviceID)?.isOnline,
+  );
   private cards: SensorCard[] = [];
   private cardsFor: SensorData[] | undefined;
   // A long list is drawn in parts, so that its first paint costs what a short one does; the
@@ -121,6 +131,9 @@ export class SensorsPageState extends StateObject {
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly answer = new DialogAnswer();
+  /** Dialogs asked for while another showed, in order: each shows once the one before has closed. */
+  private readonly waitingDialogs: (() => void)[] = [];
+  private stopAlertOpening: (() => void) | undefined;
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -128,11 +141,17 @@ export class SensorsPageState extends StateObject {
 
   override start(): void {
     super.start();
+    this.refresh.start();
     void this.initializeScreen();
+    this.stopAlertOpening = AlertOpening.subscribe(() => void this.openAlertTarget());
+    void this.openAlertTarget();
   }
 
   override dispose(): void {
+    this.stopAlertOpening?.();
+    this.stopAlertOpening = undefined;
     // The refresh timer is left to notice the closed screen by itself at its next tick.
+    this.refresh.dispose();
     clearTimeout(this.messageTimer);
     this.messageTimer = undefined;
     super.dispose();
@@ -160,20 +179,45 @@ export class SensorsPageState extends StateObject {
     }, refreshPeriodMillis);
   }
 
-  /** A failed fetch keeps what is shown; the next tick tries again. */
+  /**
+   * A failed fetch (no network, a refusal, a malformed document) keeps the list shown, else shows
+   * the one kept from an earlier run, and says that it could not be refreshed.
+   */
   async fetchAvailableDevices(): Promise<void> {
     let list: SensorData[];
+    const readAt = Date.now();
     try {
       list = await SensorsUtil.getDevicesOfUser();
     } catch (error) {
       platform.log.line(`Could not fetch the sensors: ${String(error)}`);
+      await this.showKeptList();
       return;
     }
     platform.log.line(JSON.stringify(list));
     this.redraw(() => {
       this.sensorList = list;
+      this.readingsTime = readAt;
+      this.refreshFailed = false;
       this.loaded = true;
     });
+  }
+
+  private async showKeptList(): Promise<void> {
+    const kept = this.readingsTime === undefined ? await keptDevices() : undefined;
+    this.redraw(() => {
+      // A list read meanwhile is newer than the kept one.
+      if (kept && this.readingsTime === undefined) {
+        this.sensorList = kept.sensors;
+        this.readingsTime = kept.readAt;
+      }
+      this.refreshFailed = true;
+      this.loaded = true;
+    });
+  }
+
+  /** "Retry" and the pull on the list; completes when the list is fetched or the fetch failed. */
+  retryFetch(): Promise<void> {
+    return this.fetchAvailableDevices();
   }
 
   /**
@@ -239,6 +283,17 @@ export class SensorsPageState extends StateObject {
     // hold back for the whole draw; drawn in the next task, it lets them leave first.
     const name = this.sensorList.find((sensor) => sensor.deviceID === deviceID)?.name ?? deviceID;
     setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, name, kind, history })), 0);
+  }
+
+  /**
+   * A tapped alert's sensor: its history at the alert's tile, once the list is read again (the user
+   * may have lost the sensor meanwhile, or gained it); nothing beyond the list when it is not there.
+   */
+  async openAlertTarget(): Promise<void> {
+    const target = AlertOpening.take();
+    if (!target) return;
+    await this.fetchAvailableDevices();
+    if (this.mounted && this.sensorList.some((sensor) => sensor.deviceID === target.deviceID)) this.openHistory(target.deviceID, target.kind);
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */
@@ -344,19 +399,34 @@ export class SensorsPageState extends StateObject {
 
   // Dialogs
 
-  /** Shows the dialog; completes with the action that closed it ("" for a tap outside). */
+  /**
+   * Shows the dialog, after the one shown now has closed; completes with the action that closed it
+   * ("" for a tap outside). Replacing the shown one would close it unseen, and its dismissal would
+   * answer the new one.
+   */
   private ask(dialog: SensorsDialog): Promise<string> {
-    this.redraw(() => (this.dialog = dialog));
-    return this.answer.wait();
+    return new Promise((resolve) => {
+      const show = () => {
+        this.redraw(() => (this.dialog = dialog));
+        resolve(this.answer.wait());
+      };
+      if (this.dialog === undefined) show();
+      else this.waitingDialogs.push(show);
+    });
   }
 
-  /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
-  closeDialog(action: string): void {
+  /**
+   * Called by the view with the pressed action, or "" when the dialog was closed otherwise. An answer
+   * from a dialog that is no longer the one shown (its late dismissal) changes nothing.
+   */
+  closeDialog(action: string, dialog: SensorsDialog | undefined = this.dialog): void {
+    if (dialog !== this.dialog) return;
     const receive = this.answer.take();
     if (!receive) return;
     // Closing a dialog is no reason to schedule the operator's message again.
     super.redraw(() => (this.dialog = undefined));
     receive(action);
+    this.waitingDialogs.shift()?.();
   }
 
   async showErrorMessage(message: string): Promise<void> {
@@ -380,7 +450,8 @@ export class SensorsPageState extends StateObject {
       await this.screens.registerSensor(result.code);
     } finally {
       this.redraw(() => (this.loaded = false));
-      void this.fetchAvailableDevices();
+      // A sensor just given its Wi-Fi reports a little later: the list is fetched again until it does.
+      void this.fetchAvailableDevices().then(() => this.refresh.awaitReport(result.code));
     }
   }
 
@@ -407,12 +478,24 @@ export class SensorsPageState extends StateObject {
       await (own ? SensorOwnerUtil.removeSensor(deviceID) : SensorsUtil.deleteSensor(deviceID));
     } catch (error) {
       platform.log.line(`Could not remove the sensor: ${String(error)}`);
-      // Shown for an own sensor, whose removal the user can try again from the reloaded list; for a
-      // shared one the waiting view stays until the next refresh tick brings the list.
-      if (own) await this.showErrorMessage(removeFailedMessage);
-      return;
+      // Shown for an own sensor, whose removal the user can try again from the list reloaded after
+      // the message. A shared one's list comes at once: it still shows the sensor, or says that it
+      // could not be refreshed.
+      if (own) {
+        await this.showErrorMessage(removeFailedMessage);
+        return;
+      }
     }
     void this.fetchAvailableDevices();
+  }
+}
+
+async function keptDevices(): Promise<KeptSensors | undefined> {
+  try {
+    return await SensorsUtil.getKeptDevicesOfUser();
+  } catch (error) {
+    platform.log.line(`Could not read the kept sensors: ${String(error)}`);
+    return undefined;
   }
 }
 

@@ -25,8 +25,22 @@ export interface FieldFilter {
   value: Value;
 }
 
+/**
+ * Fields that something outside the store keeps current (the sensors' readings), worked out when a
+ * document is read instead of written into every document: the replacement fields, or null to show
+ * the document as stored.
+ */
+export type LiveFields = (document: StoredDocument) => ValueFields | null;
+
+export type WriteListener = (key: DocumentKey, fields: ValueFields | null) => void;
+
+/** get, list and query show documents as read, with their live fields; writers start from `stored`. */
 export interface DocumentTable {
   get(key: DocumentKey): StoredDocument | null;
+  /** The document exactly as written, without live fields: what a write builds on. */
+  stored(key: DocumentKey): StoredDocument | null;
+  /** Shows the documents of `collection` (in every database) with `live` laid over them from now on. */
+  showLive(collection: string, live: LiveFields): void;
   /** All documents of one collection, ordered by id. */
   list(database: DatabaseName, collection: string): StoredDocument[];
   /** The documents of one collection that the filter matches (all with none), ordered by id. */
@@ -36,6 +50,11 @@ export interface DocumentTable {
   delete(key: DocumentKey): void;
   /** Calls `listener` after each deletion of a document that existed, within the deleting transaction. */
   onDelete(listener: (key: DocumentKey) => void): void;
+  /**
+   * Calls `listener` after each put (with the fields written) and delete (with null) from now on,
+   * whoever writes. A write inside `atomically` may still be undone: read again before acting.
+   */
+  onWrite(listener: WriteListener): () => void;
   /** Runs `work` as one SQLite transaction: all of it or none. */
   atomically<T>(work: () => T): T;
 }
@@ -99,7 +118,12 @@ function openDocumentTable(db: Db): DocumentTable {
   );
   const remove = db.prepare('DELETE FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?');
 
+  const liveFields = new Map<string, LiveFields>();
   const deleteListeners: ((key: DocumentKey) => void)[] = [];
+  const writeListeners = new Set<WriteListener>();
+  const told = (key: DocumentKey, fields: ValueFields | null) => {
+    for (const listener of writeListeners) listener(key, fields);
+  };
 
   const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
     key: { ...database, collection: row.collection, id: row.id },
@@ -108,18 +132,32 @@ function openDocumentTable(db: Db): DocumentTable {
     updateTime: row.update_time,
   });
 
+  function asRead(document: StoredDocument): StoredDocument {
+    const live = liveFields.get(document.key.collection)?.(document);
+    return live ? { ...document, fields: live } : document;
+  }
+
+  const storedDocument = (key: DocumentKey) => {
+    const row = select.get(key.project, key.database, key.collection, key.id);
+    return row ? toDocument(key, row) : null;
+  };
+
   return {
     get(key) {
-      const row = select.get(key.project, key.database, key.collection, key.id);
-      return row ? toDocument(key, row) : null;
+      const document = storedDocument(key);
+      return document && asRead(document);
+    },
+    stored: storedDocument,
+    showLive(collection, live) {
+      liveFields.set(collection, live);
     },
     list(database, collection) {
-      return selectAll.all(database.project, database.database, collection).map((row) => toDocument(database, row));
+      return selectAll.all(database.project, database.database, collection).map((row) => asRead(toDocument(database, row)));
     },
     query(database, collection, filter) {
       const indexed = filter && selectBy.get(filter.field);
       if (filter && indexed && 'stringValue' in filter.value) {
-        return indexed.all(database.project, database.database, collection, filter.value.stringValue).map((row) => toDocument(database, row));
+        return indexed.all(database.project, database.database, collection, filter.value.stringValue).map((row) => asRead(toDocument(database, row)));
       }
       return this.list(database, collection).filter(
         ({ fields }) => filter === null || (Object.hasOwn(fields, filter.field) && valuesEqual(fields[filter.field], filter.value)),
@@ -127,13 +165,19 @@ function openDocumentTable(db: Db): DocumentTable {
     },
     put(key, fields, time) {
       upsert.run({ ...key, fields: JSON.stringify(fields), time });
+      told(key, fields);
     },
     delete(key) {
       if (remove.run(key.project, key.database, key.collection, key.id).changes === 0) return;
       for (const listener of deleteListeners) listener(key);
+      told(key, null);
     },
     onDelete(listener) {
       deleteListeners.push(listener);
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
     },
     atomically(work) {
       return db.transaction(work)();

@@ -1,5 +1,6 @@
 // The operators' commands, run beside (or without) a running cloud on the same data folder:
 //   npm run cloud -- qr [--stubborn] | news "Title" "Contents" | news --none | message <e-mail> "Title" "Content"
+//   | reading <deviceID> pm25=<value> pollen=<value> | alerts
 
 import QRCode from 'qrcode';
 import { parseArgs } from 'node:util';
@@ -9,15 +10,18 @@ import { createSimulation, type Simulation } from '../simulation';
 import { printedCode, type SimulatedSensor } from '../fleet/sensor_catalogue';
 import { UnknownUserError } from './messages';
 import { makeStubbornSensor } from '../ble/sensor_flash';
+import { alertLines, ReadingUsageError, setReading } from '../alerts/cli';
 
 export const OPERATOR_USAGE = `Operator commands (same --data-dir as the running cloud):
   qr [--data-dir D]                                  sensors a newcomer can enrol, with their QR codes
   qr [--data-dir D] --stubborn                       a new type 3.0 sensor that never confirms a Wi-Fi network
   news [--data-dir D] "Title" "Contents"             post the news item the app shows
   news [--data-dir D] --none                         withdraw the news
-  message [--data-dir D] <e-mail> "Title" "Content"  leave an operator message for one user`;
+  message [--data-dir D] <e-mail> "Title" "Content"  leave an operator message for one user
+  reading [--data-dir D] <deviceID> pm25=<v> pollen=<v>  a registered sensor's next readings (either or both)
+  alerts [--data-dir D]                              the alerts sent: time, user, sensor, kind, delivered or why not`;
 
-const COMMANDS = ['qr', 'news', 'message'] as const;
+const COMMANDS = ['qr', 'news', 'message', 'reading', 'alerts'] as const;
 type Command = (typeof COMMANDS)[number];
 
 export interface Output {
@@ -78,7 +82,7 @@ export async function runOperatorCommand(command: Command, args: string[], outpu
     parsed = parseArgs({
       args,
       strict: true,
-      allowPositionals: command !== 'qr',
+      allowPositionals: command !== 'qr' && command !== 'alerts',
       options: {
         'data-dir': { type: 'string' },
         ...(command === 'news' ? { none: { type: 'boolean' as const } } : {}),
@@ -99,10 +103,12 @@ export async function runOperatorCommand(command: Command, args: string[], outpu
       output.out('It never confirms a Wi-Fi network: the app gives up after 100 status reads.');
     } else if (command === 'qr') await printSensors(simulation.sensorsForNewcomers(), output);
     else if (command === 'news') postNews(simulation, parsed.positionals, parsed.values.none === true, output);
+    else if (command === 'reading') output.out(setReading(simulation, parsed.positionals[0], parsed.positionals.slice(1)));
+    else if (command === 'alerts') for (const line of alertLines(db)) output.out(line);
     else leaveMessage(simulation, parsed.positionals, output);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof ReadingUsageError) {
       output.err(`${error.message}\n\n${OPERATOR_USAGE}`);
       return 2;
     }

@@ -13,8 +13,6 @@ export interface System {
   platform(): PlatformName;
   /** The installed app's version name. */
   appVersion(): Promise<string>;
-  /** Locks the screen to portrait, upright and upside down. Browsers keep a phone-width column instead. */
-  lockPortrait(): Promise<void>;
   screenSize(): ScreenSize;
   /** Whether the phone shows times on a 24-hour clock. */
   uses24HourFormat(): boolean;
@@ -32,4 +30,9 @@ export interface System {
    * False where there are none to open, as in a browser.
    */
   openBluetoothSettings(): Promise<boolean>;
+  /**
+   * Calls `listener` each time the network comes back (the browser's "online" event) and each time
+   * the app returns to the foreground; returns the function that stops the calls.
+   */
+  onReturn(listener: () => void): () => void;
 }

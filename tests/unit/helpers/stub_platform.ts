@@ -51,7 +51,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       },
       ...overrides.auth,
     },
-    http: { get: async () => unused('http.get'), ...overrides.http },
+    http: { get: async () => unused('http.get'), reach: async () => {}, ...overrides.http },
     remoteConfig: {
       setDefaults: async () => {},
       setSettings: async () => {},
@@ -60,7 +60,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       ...overrides.remoteConfig,
     },
     analytics: { logEvent: async () => {}, ...overrides.analytics },
-    messaging: { getToken: async () => 'device-token', requestPermission: async () => true, ...overrides.messaging },
+    messaging: { getToken: async () => 'device-token', requestPermission: async () => true, listen: () => () => {}, ...overrides.messaging },
     preferences: {
       getString: async () => undefined,
       setString: async () => {},
@@ -82,18 +82,19 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
     system: {
       platform: () => 'web',
       appVersion: async () => '1.0.0',
-      lockPortrait: async () => {},
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
       notificationsPermitted: async () => true,
       openAppSettings: async () => false,
       openBluetoothSettings: async () => false,
+      onReturn: () => () => {},
       ...overrides.system,
     },
     clipboard: { writeText: async () => {}, ...overrides.clipboard },
     files: { offerText: async () => unused('files.offerText'), ...overrides.files },
     log: { line: (text) => lines.push(text), ...overrides.log },
+    webView: { open: () => unused('webView'), ...overrides.webView },
     ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };
   installPlatform(stub);
