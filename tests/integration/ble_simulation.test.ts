@@ -9,8 +9,7 @@ import { ESPUtil } from '../../src/esp/esp_util';
 import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../src/platform/ble';
 import { LocalBleCentral } from '../../src/platform/ble_local';
 import { NEIGHBOUR_SENSORS } from '../../cloud/ble/air';
-import { runBleCommand } from '../../cloud/ble/cli';
-import { runOperatorCommand } from '../../cloud/operator/cli';
+import { runOnRunningCloud } from '../../cloud/operator/remote';
 import type { SimulatedSensor } from '../../cloud/fleet/sensor_catalogue';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform } from './helpers/platform';
@@ -292,23 +291,23 @@ describe('the cloud beside its commands', () => {
     const states: BleAdapterState[] = [];
     const stop = central.observeAdapterState((state) => states.push(state), () => {});
     await until(() => states[0], 'the current state');
-    expect(runBleCommand(['off', '--data-dir', dataDir], output())).toBe(0);
+    expect(await runOnRunningCloud('ble', ['off', '--data-dir', dataDir], output())).toBe(0);
     await until(() => (states.length === 2 ? true : undefined), 'the switch', 2000);
-    expect(runBleCommand(['on', '--data-dir', dataDir], output())).toBe(0);
+    expect(await runOnRunningCloud('ble', ['on', '--data-dir', dataDir], output())).toBe(0);
     await until(() => (states.length === 3 ? true : undefined), 'the switch back', 2000);
     expect(states).toEqual(['poweredOn', 'poweredOff', 'poweredOn']);
     stop();
   });
 
-  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']]])('"ble %j" is a usage mistake', (args) => {
+  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']]])('"ble %j" is a usage mistake', async (args) => {
     const printed = output();
-    expect(runBleCommand([...args, '--data-dir', dataDir], printed)).toBe(2);
-    expect(printed.lines.join('\n')).toContain('ble [--data-dir D] on|off');
+    expect(await runOnRunningCloud('ble', [...args, '--data-dir', dataDir], printed)).toBe(2);
+    expect(printed.lines.join('\n')).toContain('ble on|off');
   });
 
   it('"qr --stubborn" makes a sensor that never confirms and is offered to nobody else', async () => {
     const printed = output();
-    expect(await runOperatorCommand('qr', ['--stubborn', '--data-dir', dataDir], printed)).toBe(0);
+    expect(await runOnRunningCloud('qr', ['--stubborn', '--data-dir', dataDir], printed)).toBe(0);
     const deviceId = /VANTELO_(vantelo-[0-9a-f]{16})/.exec(printed.lines.join('\n'))![1];
     expect(running.app.bluetooth.flash.isStubborn(deviceId)).toBe(true);
     expect(running.app.simulation.sensorsForNewcomers().map((sensor) => sensor.deviceId)).not.toContain(deviceId);
