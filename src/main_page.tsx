@@ -75,7 +75,7 @@ function Menu({ state }: { state: MainPageState }) {
   return (
     <>
       <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" aria-hidden="true" />
       </IonButton>
       {used && (
         <Suspense>

@@ -94,7 +94,7 @@ function getArrowButton(state: SensorsDetailPageState, icon: string, forward: bo
       style={{ '--color': enabled ? 'var(--ion-color-primary)' : disabledArrowColor } as CSSProperties}
       onClick={() => (forward ? state.goForward() : state.goBack())}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
 }

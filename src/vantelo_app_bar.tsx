@@ -13,7 +13,7 @@ export const VanteloAppBar = {
   get({ title = 'Vantelo', actions = [] }: AppBarOptions = {}): ReactElement {
     return (
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar className="vantelo-app-bar">
           <IonButtons slot="start">
             <IonBackButton text="" aria-label="Back" />
           </IonButtons>
