@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { blockingViolations } from './axe';
 import { launchChromium, newPhoneContext, rootDir } from './harness';
 
@@ -58,6 +58,10 @@ async function see(text: string | RegExp): Promise<void> {
   await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ state: 'visible' });
 }
 
+async function expectFocusOn(element: Locator): Promise<void> {
+  await expect.poll(() => element.evaluate((heading) => heading === document.activeElement)).toBe(true);
+}
+
 /** Waits for Ionic's transitions to end, then checks the page. */
 async function accessible(where: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -96,6 +100,7 @@ describe('a newcomer following the README', () => {
     await page.getByRole('checkbox', { name: /privacy policy/ }).check();
     await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await expectFocusOn(page.getByRole('heading', { name: 'Vantelo' }));
     await accessible('Home without sensors');
   });
 
@@ -163,7 +168,7 @@ describe('a newcomer following the README', () => {
     await place.fill('');
     await page.keyboard.type('Oslo');
     await page.getByRole('button', { name: 'Oslo Oslo, Oslo, Norway', exact: true }).click();
-    await expect.poll(() => place.inputValue()).toBe('Oslo, Oslo, Norway');
+    await expect.poll(() => place.inputValue()).toBe('Oslo, Norway');
     await page.getByRole('region', { name: /^Pollen forecast by day/ }).waitFor();
     await accessible('World tab after a search');
   });
@@ -176,8 +181,7 @@ describe('a newcomer following the README', () => {
     await page.getByRole('menuitem', { name: 'Settings' }).waitFor();
     await accessible('menu');
     await page.getByRole('menuitem', { name: 'Settings' }).click();
-    const heading = page.getByRole('heading', { name: 'Settings' });
-    await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expectFocusOn(page.getByRole('heading', { name: 'Settings' }));
     await accessible('Settings');
     await page.getByRole('button', { name: '°F', exact: true }).click();
     await expect.poll(() => page.getByRole('button', { name: '°F', exact: true }).getAttribute('aria-pressed')).toBe('true');

@@ -135,7 +135,7 @@ function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
   return (
     <>
-      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />] })}
+      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true })}
       <div
         id="main-tab-panel"
         role="tabpanel"

@@ -6,6 +6,7 @@ import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSPropertie
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { keepTabInside } from './custom_widgets/tab_cycle';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { DynamicConfig } from './dynamic_config';
@@ -190,6 +191,7 @@ export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onC
       // slides in, laying out the whole content once more for nothing in a bottom sheet.
       style={{ '--height': '100%', '--max-height': `${height}px` } as CSSProperties}
       aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
+      onKeyDown={keepTabInside}
     >
       <IonContent>
         <SensorsDetailPage state={state ?? closedPage} chart={chart} />

@@ -175,7 +175,7 @@ export function SettingsPage() {
   const state = useStateObject(() => new SettingsPageState());
   return (
     <>
-      {VanteloAppBar.get({ title: 'Settings' })}
+      {VanteloAppBar.get({ title: 'Settings', focusTitle: true })}
       <IonContent className="vantelo-settings">
         <GeneralCard state={state} />
         {state.profile && <NotificationsCard state={state} />}
