@@ -186,6 +186,12 @@ describe('a newcomer following the README', () => {
     await page.getByRole('button', { name: '°F', exact: true }).click();
     await expect.poll(() => page.getByRole('button', { name: '°F', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await accessible('Settings with °F');
+    await page.getByRole('button', { name: 'Check Phone Settings' }).click();
+    const help = page.getByRole('alertdialog', { name: 'Allow notifications' });
+    await help.waitFor();
+    await accessible('notification help');
+    await help.getByRole('button', { name: 'OK' }).click();
+    await help.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByRole('tab', { name: 'Map', selected: true }).waitFor();
   });
