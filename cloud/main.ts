@@ -110,11 +110,12 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : flags.port;
   const host = flags.host.includes(':') ? `[${flags.host}]` : flags.host;
-  console.log(`Vantelo local cloud at http://${host}:${port}`);
   console.log(flags.dataDir ? `Data in ${flags.dataDir}` : 'Data in memory only');
   if (!['127.0.0.1', 'localhost', '::1'].includes(flags.host)) {
     console.log('Warning: other machines can reach this server, including the outbox with its sign-in links.');
   }
+  // Last, so that the address to open is the line a newcomer sees at the bottom.
+  console.log(`Vantelo local cloud at http://${host}:${port}`);
 
   let closing = false;
   const shutdown = (signal: string) => {
