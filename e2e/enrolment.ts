@@ -3,7 +3,7 @@
 
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readDocument } from './local_cloud';
+import { readDocument, signIn as signInOverRest, writeDocument } from './local_cloud';
 import { PHONE } from './harness';
 
 export interface Account {
@@ -53,9 +53,14 @@ export async function register(page: Page, sensor: EnrolableSensor, name: string
   await see(page, `Device ID: ${sensor.deviceID}`);
   await see(page, `Device type: vantelor ${sensor.type}`);
   const next = page.getByRole('button', { name: 'NEXT' });
-  await page.getByLabel('Name', { exact: true }).fill(name.slice(0, 3));
+  const field = page.getByLabel('Name', { exact: true });
+  await field.fill(name.slice(0, 3));
   expect(await next.isDisabled()).toBe(true);
-  await page.getByLabel('Name', { exact: true }).fill(name);
+  // The store takes no longer name: the field stops there and says so.
+  await field.fill('k'.repeat(300));
+  expect((await field.inputValue()).length).toBe(256);
+  await see(page, 'At most 256 characters');
+  await field.fill(name);
   await next.click();
 
   await see(page, 'Move the blue pin to adjust the location of your sensor if necessary.');
@@ -91,3 +96,21 @@ export async function registration(origin: string, account: Account, deviceID: s
 
 /** The phone's position as the app writes it: the journeys' fixed fix. */
 export const phoneCoordinates = `${PHONE.geolocation.latitude},${PHONE.geolocation.longitude}`;
+
+/** A sensor of the cloud's fleet registered for `account` as the app does it: the document, then the announcement. */
+export async function registerSensor(origin: string, account: Account, deviceID: string, name: string): Promise<void> {
+  await writeDocument(origin, account, () => `UserDevices/DEVICE_${deviceID}`, (uid) => ({
+    deviceID,
+    name,
+    location: 'Zürich',
+    locationCoordinates: '47.3769,8.5417',
+    indoors: '1',
+    deviceSerial: '-',
+    ofUser: uid,
+    registrationTime: Date.now(),
+  }));
+  const { uid, idToken } = await signInOverRest(origin, account.email, account.password);
+  const query = new URLSearchParams({ token: idToken, lat: '47.3769', lon: '8.5417', deviceName: deviceID, address: 'Zürich', deviceID, userID: uid });
+  const reply = await fetch(`${origin}/utils-registerDeviceDapr?${query}`);
+  expect(reply.status).toBe(200);
+}

@@ -110,6 +110,7 @@ describe('Wi-Fi set-up over Bluetooth', () => {
     await expect.poll(() => registration()?.isOnline).toBe(true);
     await page.getByRole('button', { name: 'NO' }).click();
     await card(page).getByRole('img', { name: 'Online' }).waitFor();
+    expect(await card(page).getByText('Offline', { exact: true }).count()).toBe(0);
     expect(await card(page).getByRole('button', { name: /^Air Quality (?!offline)\w+\. Show history$/ }).count()).toBe(1);
     expect(registration()).toMatchObject({ pm25: expect.any(Number), temperature: expect.any(Number) });
   });
@@ -129,6 +130,8 @@ describe('Wi-Fi set-up over Bluetooth', () => {
     await expect.poll(() => registration()?.isOnline).toBe(false);
     await reloadHome(page);
     await card(page).getByRole('img', { name: 'Offline' }).waitFor();
+    // Beside the grey dot, in words.
+    expect(await card(page).getByText('Offline', { exact: true }).isVisible()).toBe(true);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { create } from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { signUp, type Account } from './enrolment';
+import { registerSensor, signUp, type Account } from './enrolment';
 import { launchChromium, newPhoneContext } from './harness';
-import { readDocument, signIn as signInOverRest, writeDocument } from './local_cloud';
+import { readDocument } from './local_cloud';
 import { writeQrVideo } from './qr_video';
 import { useAppSession } from './session';
 
@@ -21,25 +21,6 @@ const CARD = 'article.vantelo-sensor-card';
 const card = (page: Page, name: string) => page.locator(CARD, { hasText: name });
 const newsPanel = (page: Page) => page.getByRole('region', { name: 'News' });
 const alert = (page: Page) => page.getByRole('alertdialog');
-
-/** A sensor of the cloud's fleet registered for `account` as the app does it: the document, then the announcement. */
-async function registerSensor(origin: string, account: Account, deviceID: string, name: string): Promise<void> {
-  await writeDocument(origin, account, () => `UserDevices/DEVICE_${deviceID}`, (uid) => ({
-    deviceID,
-    name,
-    location: 'Zürich',
-    locationCoordinates: '47.3769,8.5417',
-    indoors: '1',
-    deviceSerial: '-',
-    ofUser: uid,
-    registrationTime: Date.now(),
-  }));
-  const { uid, idToken } = await signInOverRest(origin, account.email, account.password);
-  const query = new URLSearchParams({ token: idToken, lat: '47.3769', lon: '8.5417', deviceName: deviceID, address: 'Zürich', deviceID, userID: uid });
-  const reply = await fetch(`${origin}/utils-registerDeviceDapr?${query}`);
-  expect(reply.status).toBe(200);
-}
-
 
 /** The dark modules of the share page's QR picture, read back from its drawing. */
 async function drawnModules(page: Page): Promise<{ size: number; dark: string[] }> {

@@ -33,10 +33,14 @@ const nextFrame = (step: () => void): void => {
   else setTimeout(step, 0);
 };
 
+/** A coordinate the list can write and a fetch can send: text, or a number stored by hand. */
+const isCoordinate = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/** An entry the list can show and a tap can load: a label and both coordinates. */
 function isPlaceEntry(value: unknown): value is PlaceEntry & Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { lat, lng } = value as Record<string, unknown>;
-  return lat !== undefined && lat !== null && lng !== undefined && lng !== null;
+  const { text, lat, lng } = value as Record<string, unknown>;
+  return typeof text === 'string' && isCoordinate(lat) && isCoordinate(lng);
 }
 
 export class HomePageState extends StateObject {
@@ -239,7 +243,12 @@ export class HomePageState extends StateObject {
     this.startPick(coordinates, options);
   }
 
-  /** Starts the forecast and the map of a pick; results of any earlier pick are dropped from now on. */
+  /**
+   * Starts the forecast and the map of a pick; results of any earlier pick are dropped from now on.
+   * The device position is found first and a pick that is no longer the newest fetches nothing, since
+   * a fetch sets the coordinates that the heart saves and the debug box shows: a late fix must not
+   * put its position under the name of a place picked meanwhile.
+   */
   private startPick(coordinates: string | undefined, { thenReloadSearches = false } = {}): void {
     const pick = ++this.pickNumber;
     this.pickCoordinates = coordinates;
@@ -249,21 +258,26 @@ export class HomePageState extends StateObject {
       this.emptyForecast = false;
       this.forecastFailed = false;
     });
-    const forecast = LocationUtil.getLocationData(coordinates).then(
-      (forecast) => {
-        if (!current()) return;
-        this.redraw(() => this.updateData(forecast));
-        if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
-      },
-      (error: unknown) => {
-        if (current()) this.redraw(() => (this.forecastFailed = true));
-        throw error;
-      },
-    );
+    const place = coordinates === undefined ? LocationUtil.getPosition().then(([lat, lng]) => `${lat},${lng}`) : Promise.resolve(coordinates);
+    const forecast = place
+      .then(async (at) => (current() ? LocationUtil.getLocationData(at) : undefined))
+      .then(
+        (forecast) => {
+          if (!current() || forecast === undefined) return;
+          this.redraw(() => this.updateData(forecast));
+          if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
+        },
+        (error: unknown) => {
+          if (current()) this.redraw(() => (this.forecastFailed = true));
+          throw error;
+        },
+      );
     quietly('Forecast failed', forecast);
     quietly(
       'Map address failed',
-      LocationUtil.getPositionStaticMap(coordinates).then((address) => {
+      place.then(async (at) => {
+        if (!current()) return;
+        const address = await LocationUtil.getPositionStaticMap(at);
         if (current()) this.redraw(() => (this.staticMapAddress = address));
       }),
     );
@@ -274,8 +288,11 @@ export class HomePageState extends StateObject {
     if (text === this.searchText) return;
     this.searchText = text;
     const query = text.toLowerCase();
-    if (query === this.lastQuery || query === this.newestQuery) return;
+    if (query === this.newestQuery) return;
+    // Set even when this text's answer is already shown, so that an answer still out for a text
+    // typed in between is dropped when it comes.
     this.newestQuery = query;
+    if (query === this.lastQuery) return;
     quietly(
       'Suggestions failed',
       LocationUtil.getSuggestions(query).then((suggestions) => {

@@ -130,10 +130,14 @@ export class LocationUtil {
     return DynamicConfig.useCelsius ? value : (value * 9.0) / 5.0 + 32.0;
   }
 
-  /** "21 °C", "21.5 °C", "68.0 °F": a Fahrenheit value is a real number and keeps one decimal at least. */
+  /**
+   * "21 °C", "21.5 °C", "68.0 °F": a Fahrenheit value is a real number and keeps one decimal at least.
+   * It is rounded to two decimals first, or the conversion's binary noise shows (-12 °C as 10.399999999999999).
+   */
   static getFormattedTemperatureText(value: number): string {
-    const celsius = DynamicConfig.useCelsius === true;
-    const shown = LocationUtil.getFormattedTemperatureValue(value);
-    return `${celsius ? numberText(shown) : realText(shown)} °${celsius ? 'C' : 'F'}`;
+    if (DynamicConfig.useCelsius === true) return `${numberText(value)} °C`;
+    // Adding 0 turns a rounded -0 into 0, so that nothing reads "-0.0 °F".
+    const fahrenheit = Math.round(LocationUtil.getFormattedTemperatureValue(value) * 100) / 100 + 0;
+    return `${realText(fahrenheit)} °F`;
   }
 }

@@ -1,7 +1,7 @@
 // One place suggested by the geocoder, read from a feature of its reply.
 
 import { numberText } from './number_text';
-import { listAt, objectAt, optionalTextAt, textAt, type JsonObject } from './reply_shape';
+import { listAt, numberAt, objectAt, optionalTextAt, textAt, type JsonObject } from './reply_shape';
 
 export interface PredictedPlace {
   /** Short name; longer ones are cut to 35 characters and "...". */
@@ -24,7 +24,7 @@ function shortName(text: string): string {
 
 /** A coordinate given as text is kept as it is, a number is written out. */
 function coordinateText(value: unknown, where: string): string {
-  return typeof value === 'number' ? numberText(value) : textAt(value, where);
+  return typeof value === 'number' ? numberText(numberAt(value, where)) : textAt(value, where);
 }
 
 /** The last context entry whose id begins with "country" names the country. */

@@ -29,8 +29,9 @@ export function textAt(value: unknown, where: string): string {
   return value;
 }
 
+/** A finite number: JSON's 1e999 decodes to Infinity, which no screen can show or compute with. */
 export function numberAt(value: unknown, where: string): number {
-  if (typeof value !== 'number') throw new ReplyShapeError(where, 'a number');
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ReplyShapeError(where, 'a finite number');
   return value;
 }
 

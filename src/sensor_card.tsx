@@ -69,15 +69,25 @@ interface HeadProps {
   location: string;
   deviceID: string | undefined;
   isShared: boolean;
+  isOnline: boolean;
 }
 
-// Name, place and the share or shared mark: the same from one refresh to the next.
-const CardHead = memo(function CardHead({ state, name, location, deviceID, isShared }: HeadProps) {
+// Name, place and the remove action: the same from one refresh to the next. Beside the dot an
+// offline sensor says so in words, since the dot's grey alone does not; the dot's own label already
+// tells a screen reader.
+const CardHead = memo(function CardHead({ state, name, location, deviceID, isOnline }: Omit<HeadProps, 'isShared'>) {
   return (
     <>
       <div className="vantelo-sensor-line">
-        <span className="vantelo-sensor-name">{name}</span>
-        {isShared && deviceID !== undefined && (
+        <span className="vantelo-sensor-title">
+          {!isOnline && (
+            <span className="vantelo-offline-word" aria-hidden="true">
+              Offline
+            </span>
+          )}
+          <span className="vantelo-sensor-name">{name}</span>
+        </span>
+        {deviceID !== undefined && (
           <button type="button" className="vantelo-remove" aria-label={`Remove ${name}`} onClick={() => void state.confirmDelete(deviceID)}>
             <IonIcon icon={removeCircleOutline} aria-hidden="true" />
           </button>
@@ -88,7 +98,7 @@ const CardHead = memo(function CardHead({ state, name, location, deviceID, isSha
   );
 });
 
-const ShareMark = memo(function ShareMark({ state, name, deviceID, isShared }: Omit<HeadProps, 'location'>) {
+const ShareMark = memo(function ShareMark({ state, name, deviceID, isShared }: Omit<HeadProps, 'location' | 'isOnline'>) {
   if (isShared) return <span className="vantelo-shared-badge">Shared</span>;
   if (deviceID === undefined) return <span className="vantelo-share-none" />;
   return (
@@ -129,7 +139,7 @@ export const SensorCardView = memo(function SensorCardView({ card, state }: Card
         role="img"
         aria-label={sensor.isOnline ? 'Online' : 'Offline'}
       />
-      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isShared={isShared} />
+      <CardHead state={state} name={name} location={sensor.location ?? ''} deviceID={deviceID} isOnline={sensor.isOnline === true} />
       <ShareMark state={state} name={name} deviceID={deviceID} isShared={isShared} />
       <span className="vantelo-temperature">{sensor.temperatureText}</span>
       <CardTiles card={card} open={state.historyOpener(deviceID)} />

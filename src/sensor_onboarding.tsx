@@ -8,7 +8,7 @@ import { isOnHost, WebView } from './custom_widgets/web_view';
 import { DynamicConfig } from './dynamic_config';
 import { Navigation } from './navigation';
 import { platform } from './platform';
-import { SensorOnboardingPageState, type SensorOnboardingScreens } from './sensor_onboarding_state';
+import { SensorOnboardingPageState, maxNameLength, type SensorOnboardingScreens } from './sensor_onboarding_state';
 import { useStateObject } from './use_state_object';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './sensor_onboarding.css';
@@ -65,6 +65,9 @@ function NameStep({ state }: { state: SensorOnboardingPageState }) {
         autocorrect={false}
         spellcheck={false}
         value={state.name}
+        maxlength={maxNameLength}
+        counter
+        helperText={`At most ${maxNameLength} characters`}
         onIonInput={(event) => state.setName(event.detail.value ?? '')}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;

@@ -16,6 +16,8 @@ export interface SensorOnboardingScreens {
 export const wifiSensorType = 'vantelor 3.0';
 export const plainSensorType = 'vantelor 2.0';
 const loadingPlace = 'Loading...';
+/** The longest name the store accepts, in characters (code points, as the store counts them). */
+export const maxNameLength = 256;
 const decimal = /^[-+]?(\d+\.?\d*|\.\d+)$/;
 
 /** The pin position in a picker message "lat,lon", each with exactly 4 decimals; undefined when malformed. */
@@ -79,8 +81,10 @@ export class SensorOnboardingPageState extends StateObject {
     );
   }
 
+  /** Keeps the first `maxNameLength` characters: a longer name would only fail at the registration. */
   setName(text: string): void {
-    this.redraw(() => (this.name = text));
+    const characters = [...text];
+    this.redraw(() => (this.name = characters.length > maxNameLength ? characters.slice(0, maxNameLength).join('') : text));
   }
 
   /** "NEXT": from the name to the location, or from the location to the registration. */

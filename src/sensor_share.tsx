@@ -1,10 +1,15 @@
-// The share page of an own sensor: how family members add it, and the code they scan.
+// The share page of an own sensor: how family members add it, the code they scan, and who shares
+// it now, each with a way to stop sharing.
 
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { IonContent } from '@ionic/react';
 import { Config, cssColor } from './config';
 import { QRCodeImage } from './custom_widgets/qr_code_image';
+import { presentAlert, questionOptions } from './sensors_dialogs';
+import { SensorSharePageState, shareDateOf, sharerOf, type ShareDialog } from './sensor_share_state';
+import { useStateObject } from './use_state_object';
 import { VanteloAppBar } from './vantelo_app_bar';
+import './sensor_share.css';
 
 export const shareInstructions =
   'Your family members can view your sensor\'s data by scanning this QR code. Ensure that they:\n\n' +
@@ -31,7 +36,53 @@ const instructionsBox: CSSProperties = {
 
 const codeText: CSSProperties = { margin: 0, fontFamily: 'monospace', fontSize: 15, userSelect: 'all', overflowWrap: 'anywhere' };
 
+function optionsOf(dialog: ShareDialog, answer: (action: string) => void) {
+  if (dialog.kind === 'error') return questionOptions('Error', dialog.message, ['CLOSE'], answer);
+  const who = sharerOf(dialog.share);
+  return questionOptions('Stop sharing?', `${who} will no longer have access to air quality or pollen data from this sensor.`, ['NO', 'YES'], answer);
+}
+
+function ShareList({ state }: { state: SensorSharePageState }) {
+  if (state.loadFailed) {
+    return (
+      <div className="vantelo-shares-failed" role="alert">
+        <p>The list of shares could not be loaded.</p>
+        <button type="button" className="vantelo-share-action" onClick={() => void state.fetchShares()}>
+          TRY AGAIN
+        </button>
+      </div>
+    );
+  }
+  if (!state.loaded) return <p className="vantelo-shares-note">Looking for shares…</p>;
+  if (state.shares.length === 0) return <p className="vantelo-shares-note">Nobody shares this sensor yet.</p>;
+  return (
+    <ul className="vantelo-shares">
+      {state.shares.map((share) => (
+        <li key={share.id} className="vantelo-share-entry">
+          <span className="vantelo-share-who">{sharerOf(share)}</span>
+          <span className="vantelo-share-date">{shareDateOf(share)}</span>
+          <button
+            type="button"
+            className="vantelo-share-action"
+            aria-label={`Stop sharing with ${sharerOf(share)}`}
+            onClick={() => void state.confirmStopSharing(share)}
+          >
+            Stop sharing
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function SensorSharePage({ deviceID }: { deviceID: string }) {
+  const state = useStateObject(() => new SensorSharePageState(deviceID));
+  const dialog = state.dialog;
+  useEffect(() => {
+    if (!dialog) return;
+    const answer = (action: string) => state.closeDialog(action);
+    return presentAlert(optionsOf(dialog, answer), answer);
+  }, [state, dialog]);
   return (
     <>
       {VanteloAppBar.get({ title: deviceID })}
@@ -41,6 +92,10 @@ export function SensorSharePage({ deviceID }: { deviceID: string }) {
           <QRCodeImage text={shareCodeOf(deviceID)} label={`Share code of ${deviceID}`} width={280} margin={10} />
           {/* The same code as text, for a phone without a camera, where the scan screen asks to type it. */}
           <p style={codeText}>{shareCodeOf(deviceID)}</p>
+          <section className="vantelo-shares-section" aria-labelledby="vantelo-shares-heading">
+            <h2 id="vantelo-shares-heading">Shared with</h2>
+            <ShareList state={state} />
+          </section>
         </div>
       </IonContent>
     </>

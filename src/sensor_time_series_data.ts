@@ -1,5 +1,7 @@
 // One sample of a sensor's history, and the reader of the back end's history reply.
 
+import { isObject, listAt, numberAt, ReplyShapeError } from './reply_shape';
+
 export class SensorTimeSeriesData {
   constructor(
     public pm25 = 0,
@@ -15,27 +17,24 @@ const utcDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$/;
 
 function utcTime(value: unknown, index: number): Date {
   if (typeof value !== 'string' || !utcDateTime.test(value)) {
-    throw new TypeError(`History sample ${index}: "timestamp" is not a date-time text`);
+    throw new ReplyShapeError(`history[${index}].timestamp`, 'a date-time text');
   }
   const time = new Date(`${value}Z`);
   // Date rolls 30 February over into March; a real time reads back as it was written.
   const wholeSeconds = value.slice(0, 19);
   if (Number.isNaN(time.getTime()) || !time.toISOString().startsWith(wholeSeconds)) {
-    throw new RangeError(`History sample ${index}: "timestamp" ${value} is no real time`);
+    throw new ReplyShapeError(`history[${index}].timestamp`, `a real time (${value})`);
   }
   return time;
 }
 
 function sampleOf(element: unknown, index: number): SensorTimeSeriesData {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-    throw new TypeError(`History sample ${index} is not an object`);
-  }
-  const { pm25, pollen, timestamp } = element as Record<string, unknown>;
-  if (typeof pm25 !== 'number') throw new TypeError(`History sample ${index}: "pm25" is not a number`);
-  if (pollen !== undefined && pollen !== null && typeof pollen !== 'number') {
-    throw new TypeError(`History sample ${index}: "pollen" is not a number`);
-  }
-  const sample = new SensorTimeSeriesData(pm25, pollen ?? 0);
+  if (!isObject(element)) throw new ReplyShapeError(`history[${index}]`, 'an object');
+  const { pm25, pollen, timestamp } = element;
+  const sample = new SensorTimeSeriesData(
+    numberAt(pm25, `history[${index}].pm25`),
+    pollen === undefined || pollen === null ? 0 : numberAt(pollen, `history[${index}].pollen`),
+  );
   if (sample.pollen < 0) sample.pollen = 0;
   if (sample.pm25 < 0) sample.pm25 = 0;
   sample.time = utcTime(timestamp, index);
@@ -44,6 +43,5 @@ function sampleOf(element: unknown, index: number): SensorTimeSeriesData {
 
 /** The samples of an already parsed history reply, in reply order; fails on any element of the wrong shape. */
 export function parseSensorHistory(reply: unknown): SensorTimeSeriesData[] {
-  if (!Array.isArray(reply)) throw new TypeError('The history reply is not a list');
-  return reply.map(sampleOf);
+  return listAt(reply, 'history').map(sampleOf);
 }

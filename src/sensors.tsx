@@ -104,12 +104,12 @@ const SensorList = memo(function SensorList({ state, cards }: ListProps) {
   return getList(state, cards);
 });
 
-/** Shows the state's dialog while it is set; a new dialog replaces the shown one. */
+/** Shows the state's dialog while it is set. */
 function useDialog(state: SensorsPageState): void {
   const dialog = state.dialog;
   useEffect(() => {
     if (!dialog) return;
-    return presentDialog(dialog, (action) => state.closeDialog(action));
+    return presentDialog(dialog, (action) => state.closeDialog(action, dialog));
   }, [state, dialog]);
 }
 
@@ -123,7 +123,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined);
   const chart = useLoaded(loadHistoryChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
-  const target = useMemo(() => sheet && { deviceId: sheet.deviceID, kind: sheet.kind, history: sheet.history }, [sheet]);
+  const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);
   const closeHistory = useCallback(() => state.closeHistory(), [state]);
   return (
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>

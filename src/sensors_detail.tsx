@@ -4,7 +4,7 @@
 
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { keepTabInside } from './custom_widgets/tab_cycle';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
@@ -60,6 +60,7 @@ export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
         </IonSegment>
         {getRangeChanger(state)}
         {getShownChart(state, chart)}
+        {getExportRow(state)}
       </div>
     </>
   );
@@ -70,6 +71,23 @@ function getShownChart(state: SensorsDetailPageState, chart: ChartComponent | un
   if (state.kind === MeasurementKind.pm25) return getChartFor(state, chart, state.pm25Series ?? [], pm25ChartTitle);
   if (state.kind === MeasurementKind.pollen) return getChartFor(state, chart, state.pollenSeries ?? [], pollenChartTitle);
   return null;
+}
+
+/** The history of the shown range as a file; a failure says so beside the button, which tries again. */
+function getExportRow(state: SensorsDetailPageState) {
+  return (
+    <div className="sensors-detail-export">
+      {state.exportFailed && (
+        <span className="sensors-detail-export-failed" role="alert">
+          The history could not be exported. Please try again.
+        </span>
+      )}
+      <IonButton fill="outline" onClick={() => void state.exportHistory()}>
+        <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
+        Export
+      </IonButton>
+    </div>
+  );
 }
 
 function getRangeChanger(state: SensorsDetailPageState) {
@@ -144,6 +162,8 @@ function getChartContainer(chart: ReactNode, title: string, selectionLabel: stri
 /** Which sensor and measurement a history sheet shows. */
 export interface SensorsDetailTarget {
   deviceId: string;
+  /** The sensor's name, for the exported file. */
+  name: string;
   /** 1 for PM2.5, 2 for pollen. */
   kind: number;
   /** The sensor's samples, asked for by the opener. */
@@ -164,11 +184,11 @@ const closedPage = new SensorsDetailPageState('', MeasurementKind.pm25, new Prom
 
 /** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
 export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailSheetProps) {
-  const { deviceId, kind, history } = target ?? {};
+  const { deviceId, name, kind, history } = target ?? {};
   // Each opening brings its own request.
   const state = useMemo(
-    () => (deviceId !== undefined && kind !== undefined && history ? new SensorsDetailPageState(deviceId, kind, history) : undefined),
-    [deviceId, kind, history],
+    () => (deviceId !== undefined && kind !== undefined && history ? new SensorsDetailPageState(deviceId, kind, history, name) : undefined),
+    [deviceId, name, kind, history],
   );
   // Started in the commit, so that a history already arrived is drawn in the same task.
   useLayoutEffect(() => {

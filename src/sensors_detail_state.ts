@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import type { TimeSeries } from './custom_widgets/time_series_bar_chart';
 import { CustomDayTickProviderSpec, HourTickProviderSpec, type DateTimeTickProviderSpec } from './custom_widgets/tick_provider';
 import { DynamicConfig } from './dynamic_config';
+import { historyCsv, historyCsvType, historyFileName } from './history_csv';
 import { platform } from './platform';
 import type { DeviceHistory, SensorTimeSeriesData } from './sensors_util';
 import { StateObject } from './state_object';
@@ -76,12 +77,16 @@ export class SensorsDetailPageState extends StateObject {
   windowLabel = '';
   forwardEnabled = false;
   backEnabled = false;
+  /** The last export failed; pressing "Export" again tries again. */
+  exportFailed = false;
 
   constructor(
     readonly deviceId: string,
     readonly kind: number,
     /** Asked for by the opener, at the tap. */
     private readonly history: Promise<DeviceHistory>,
+    /** For the exported file's name. */
+    readonly sensorName: string = deviceId,
   ) {
     super();
   }
@@ -161,6 +166,20 @@ export class SensorsDetailPageState extends StateObject {
       this.windowOffset = 0;
       this.updateTimeSeries();
     });
+  }
+
+  /** The samples of the shown range's resolution (hourly for Day, daily for Week and Month) as a CSV file. */
+  async exportHistory(): Promise<void> {
+    const hourly = this.selectedRange === 0;
+    const samples = (hourly ? this.hourlySamples : this.dailySamples) ?? [];
+    const fileName = historyFileName(this.sensorName, this.deviceId, hourly ? 'hourly' : 'daily');
+    this.redraw(() => (this.exportFailed = false));
+    try {
+      await platform.files.offerText(fileName, historyCsv(samples), historyCsvType);
+    } catch (error) {
+      platform.log.line(`Could not export the history: ${String(error)}`);
+      this.redraw(() => (this.exportFailed = true));
+    }
   }
 
   /** Made afresh on each call, as the chart is configured anew on every redraw. */

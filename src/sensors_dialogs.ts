@@ -1,5 +1,5 @@
-// The sensors screen's dialogs as Ionic alerts, made through the alert controller so that the alert
-// code loads with this screen rather than with the first bundle.
+// The sensors screen's dialogs (and the share page's) as Ionic alerts, made through the alert
+// controller so that the alert code loads with this screen rather than with the first bundle.
 
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
@@ -7,14 +7,17 @@ import { megaphone } from 'ionicons/icons';
 import type { SensorsDialog } from './sensors_state';
 
 const deleteText = 'You will no longer have access to air quality or pollen data from this sensor.';
+const removeText = "Its registration, its place and everyone's access to it through shares end. You can register it again later.";
 
 function optionsOf(dialog: SensorsDialog, answer: (action: string) => void): AlertOptions {
-  const button = (text: string, role?: string) => ({ text, role, handler: () => answer(text) });
+  const button = (text: string) => ({ text, handler: () => answer(text) });
   switch (dialog.kind) {
     case 'error':
-      return { header: 'Error', message: dialog.message, backdropDismiss: false, buttons: [button('CLOSE')] };
+      return questionOptions('Error', dialog.message, ['CLOSE'], answer);
     case 'delete':
-      return { header: 'Delete sensor?', message: deleteText, backdropDismiss: false, buttons: [button('NO', 'cancel'), button('YES')] };
+      return questionOptions('Delete sensor?', deleteText, ['NO', 'YES'], answer);
+    case 'remove':
+      return questionOptions('Remove sensor?', removeText, ['NO', 'YES'], answer);
     case 'message':
       // A tap outside closes it too, without marking the message seen.
       return {
@@ -32,10 +35,21 @@ function optionsOf(dialog: SensorsDialog, answer: (action: string) => void): Ale
  * the way to take it away unanswered (the screen closing).
  */
 export function presentDialog(dialog: SensorsDialog, answer: (action: string) => void): () => void {
+  return presentAlert(optionsOf(dialog, answer), answer);
+}
+
+/** A question with buttons of these texts; "NO" cancels, and a tap outside does nothing. */
+export function questionOptions(header: string, message: string, actions: string[], answer: (action: string) => void): AlertOptions {
+  const buttons = actions.map((text) => ({ text, role: text === 'NO' ? 'cancel' : undefined, handler: () => answer(text) }));
+  return { header, message, backdropDismiss: false, buttons };
+}
+
+/** Shows an alert whose buttons call `answer`; "" reaches it when the alert closes otherwise. */
+export function presentAlert(options: AlertOptions, answer: (action: string) => void): () => void {
   defineCustomElement();
   let alert: HTMLIonAlertElement | undefined;
   let removed = false;
-  void alertController.create(optionsOf(dialog, answer)).then(async (created) => {
+  void alertController.create(options).then(async (created) => {
     alert = created;
     if (removed) return;
     void created.onDidDismiss().then(() => answer(''));

@@ -3,10 +3,12 @@
 
 import { Analytics } from './analytics';
 import { Config } from './config';
+import { DialogAnswer } from './dialog_answer';
 import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
+import { SensorOwnerUtil } from './sensor_owner_util';
 import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
@@ -28,6 +30,8 @@ export interface SensorsScreens {
 /** The history sheet shown over the list. */
 export interface HistorySheet {
   deviceID: string;
+  /** The sensor's name, for the exported file. */
+  name: string;
   kind: 1 | 2;
   /** Asked for with the tap, so that it travels while the sheet's code loads. */
   history: Promise<DeviceHistory>;
@@ -36,6 +40,7 @@ export interface HistorySheet {
 export type SensorsDialog =
   | { kind: 'error'; message: string }
   | { kind: 'delete'; deviceID: string }
+  | { kind: 'remove'; deviceID: string }
   | { kind: 'message'; message: AdminMessageForUser };
 
 /** One card of the list. */
@@ -58,6 +63,7 @@ export const shareMessages: Record<string, string> = {
   SAME_USER: 'This device is registered to you.',
 };
 const shareFailedMessage = 'The sensor could not be added. Please try again.';
+export const removeFailedMessage = 'The sensor could not be removed. Please try again.';
 
 /** A stored reading as a number; anything else shows as 0, with a log line naming it. */
 function readingValue(stored: unknown, logPrefix: string): number {
@@ -104,7 +110,9 @@ export class SensorsPageState extends StateObject {
   private cardsFor: SensorData[] | undefined;
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
-  private answerDialog: ((action: string) => void) | undefined;
+  private readonly answer = new DialogAnswer();
+  /** Dialogs asked for while another showed, in order: each shows once the one before has closed. */
+  private readonly waitingDialogs: (() => void)[] = [];
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -197,7 +205,8 @@ export class SensorsPageState extends StateObject {
     history.catch(() => {});
     // The requests first wait for the sign-in token, in steps that a sheet drawn in this task would
     // hold back for the whole draw; drawn in the next task, it lets them leave first.
-    setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, kind, history })), 0);
+    const name = this.sensorList.find((sensor) => sensor.deviceID === deviceID)?.name ?? deviceID;
+    setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, name, kind, history })), 0);
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */
@@ -303,22 +312,34 @@ export class SensorsPageState extends StateObject {
 
   // Dialogs
 
-  /** Shows the dialog; completes with the action that closed it ("" for a tap outside). */
+  /**
+   * Shows the dialog, after the one shown now has closed; completes with the action that closed it
+   * ("" for a tap outside). Replacing the shown one would close it unseen, and its dismissal would
+   * answer the new one.
+   */
   private ask(dialog: SensorsDialog): Promise<string> {
     return new Promise((resolve) => {
-      this.redraw(() => (this.dialog = dialog));
-      this.answerDialog = resolve;
+      const show = () => {
+        this.redraw(() => (this.dialog = dialog));
+        resolve(this.answer.wait());
+      };
+      if (this.dialog === undefined) show();
+      else this.waitingDialogs.push(show);
     });
   }
 
-  /** Called by the view with the pressed action, or "" when the dialog was closed otherwise. */
-  closeDialog(action: string): void {
-    const answer = this.answerDialog;
-    if (!answer) return;
-    this.answerDialog = undefined;
+  /**
+   * Called by the view with the pressed action, or "" when the dialog was closed otherwise. An answer
+   * from a dialog that is no longer the one shown (its late dismissal) changes nothing.
+   */
+  closeDialog(action: string, dialog: SensorsDialog | undefined = this.dialog): void {
+    if (dialog !== this.dialog) return;
+    const receive = this.answer.take();
+    if (!receive) return;
     // Closing a dialog is no reason to schedule the operator's message again.
     super.redraw(() => (this.dialog = undefined));
-    answer(action);
+    receive(action);
+    this.waitingDialogs.shift()?.();
   }
 
   async showErrorMessage(message: string): Promise<void> {
@@ -360,14 +381,18 @@ export class SensorsPageState extends StateObject {
     await this.showErrorMessage(shareMessages[status] ?? shareFailedMessage);
   }
 
+  /** A shared sensor loses the user's link; an own one its registration and every share of it. */
   async confirmDelete(deviceID: string): Promise<void> {
-    if ((await this.ask({ kind: 'delete', deviceID })) !== 'YES') return;
+    const own = this.sensorList.some((sensor) => sensor.deviceID === deviceID && sensor.isShared !== true);
+    if ((await this.ask({ kind: own ? 'remove' : 'delete', deviceID })) !== 'YES') return;
     this.redraw(() => (this.loaded = false));
     try {
-      await SensorsUtil.deleteSensor(deviceID);
+      await (own ? SensorOwnerUtil.removeSensor(deviceID) : SensorsUtil.deleteSensor(deviceID));
     } catch (error) {
-      // The waiting view stays until the next refresh tick brings the list.
       platform.log.line(`Could not remove the sensor: ${String(error)}`);
+      // Shown for an own sensor, whose removal the user can try again from the reloaded list; for a
+      // shared one the waiting view stays until the next refresh tick brings the list.
+      if (own) await this.showErrorMessage(removeFailedMessage);
       return;
     }
     void this.fetchAvailableDevices();

@@ -5,6 +5,7 @@ import { Config } from './config';
 import { Globals } from './globals';
 import { LoginUtil } from './login_util';
 import { platform } from './platform';
+import { objectAt, textAt } from './reply_shape';
 import { adminMessageOf, sensorDataOf, type AdminMessageForUser, type SensorData } from './sensor_data';
 import { parseSensorHistory, type SensorTimeSeriesData } from './sensor_time_series_data';
 import type { DocumentSnapshot } from './platform/store';
@@ -132,6 +133,8 @@ export class SensorsUtil {
       return 'NOT_FOUND';
     }
     if (owner === uid) return 'SAME_USER';
+    // The owner's share page names the adder by this address.
+    const email = new LoginUtil().getCurrentUser()?.email;
     // Waited for, so that the list fetched right after "SUCCESS" already holds the sensor.
     try {
       await platform.store.replace(shares, shareLink(deviceID, uid), {
@@ -139,6 +142,7 @@ export class SensorsUtil {
         primaryUser: typeof owner === 'string' ? owner : null,
         deviceID,
         linkTime: Date.now(),
+        ...(email ? { sharedByEmail: email } : {}),
       });
       return 'SUCCESS';
     } catch (error) {
@@ -227,19 +231,15 @@ export class SensorsUtil {
     const reply = await platform.http.get(requestURL(Config.newsURL, [['token', token], ['userID', uid]]));
     if (reply.status !== 200) return undefined;
     const parsed = parseJSON(reply.body, 'news');
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new TypeError('The news reply is not an object');
-    }
-    return parsed as Record<string, unknown>;
+    return objectAt(parsed, 'news');
   }
 
   /** "newsAvailable" false when there is no news ("title" absent or "NONE"). */
   static async getNewsData(): Promise<NewsData> {
     const reply = await SensorsUtil._getNewsData();
     if (!reply || !Object.hasOwn(reply, 'title') || reply.title === 'NONE') return { newsAvailable: false };
-    if (typeof reply.title !== 'string' || typeof reply.contents !== 'string') {
-      throw new TypeError('The news reply lacks a text "title" or "contents"');
-    }
+    textAt(reply.title, 'news.title');
+    textAt(reply.contents, 'news.contents');
     return Object.assign(reply, { newsAvailable: true });
   }
 }

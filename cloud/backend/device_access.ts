@@ -1,4 +1,5 @@
-// Who may see a sensor's data: its owner and the users it was shared with.
+// Who may see a sensor's data: its owner and the users its owner shared it with. A link made for an
+// earlier owner of the sensor gives nothing of its new owner's.
 
 import type { AdminStore } from '../firestore/admin';
 
@@ -7,8 +8,9 @@ export function ownsDevice(store: AdminStore, uid: string, deviceId: string): bo
 }
 
 export function canReadDevice(store: AdminStore, uid: string, deviceId: string): boolean {
-  if (store.get('UserDevices', `DEVICE_${deviceId}`) === null) return false;
-  if (ownsDevice(store, uid, deviceId)) return true;
+  const registration = store.get('UserDevices', `DEVICE_${deviceId}`);
+  if (registration === null) return false;
+  if (registration.ofUser === uid) return true;
   const link = store.get('SharedDevices', `S_${deviceId}_${uid}`);
-  return link?.ofUser === uid && link.deviceID === deviceId;
+  return link?.ofUser === uid && link.deviceID === deviceId && link.primaryUser === registration.ofUser;
 }

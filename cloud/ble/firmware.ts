@@ -16,10 +16,12 @@ export const CHARACTERISTICS = {
 export const STATUS_APPLIED = 0xaa;
 export const STATUS_FAILED = 0xfa;
 const STATUS_PENDING = 0x00;
-/** Status reads that stay undecided after a store command, as the sensor tries the network. */
-export const UNDECIDED_READS = 3;
-/** How long the sensor's own Wi-Fi scan takes after "GET_NETWORKS". */
-export const NETWORK_SCAN_MS = 1500;
+/** How long the sensor takes to gather its state after "GET_DEVICE_STATE"; the app waits 2 s. */
+export const DEVICE_STATE_MS = 1000;
+/** How long the sensor's own Wi-Fi scan takes after "GET_NETWORKS"; the app waits 4 s. */
+export const NETWORK_SCAN_MS = 3000;
+/** How long the sensor tries a stored network before its verdict; the app polls every 2 s. */
+export const VERDICT_MS = 3000;
 /** The longest attribute value GATT allows. */
 export const MAX_VALUE_BYTES = 512;
 
@@ -61,6 +63,8 @@ function text(value: Uint8Array): string | undefined {
   }
 }
 
+const WRITABLE: readonly string[] = [CHARACTERISTICS.ssid, CHARACTERISTICS.password, CHARACTERISTICS.command];
+
 /** The other networks in the air around every simulated sensor; one lacks a strength, one a name. */
 const NEIGHBOUR_NETWORKS = [
   { ssid: 'Vantelo-Guest', rssi: -63, channel: 1 },
@@ -74,14 +78,20 @@ export class SensorFirmware {
   private password: Uint8Array = new Uint8Array();
   private networks: Uint8Array = new Uint8Array();
   private deviceState: Uint8Array = new Uint8Array();
+  private stateDueAt: number | undefined;
   private status = STATUS_PENDING;
-  private verdict: { readsLeft: number; status: number; ssid: string } | undefined;
+  private verdict: { dueAt: number; status: number; ssid: string } | undefined;
   private scan: NodeJS.Timeout | undefined;
 
   constructor(private readonly hardware: SensorHardware) {}
 
-  write(characteristic: string, value: Uint8Array): void {
+  write(characteristic: string, value: Uint8Array, withResponse: boolean): void {
     if (value.length > MAX_VALUE_BYTES) throw new HttpError(400, `A value takes at most ${MAX_VALUE_BYTES} bytes.`);
+    // The writable characteristics are declared for writes without response only, so the phone's
+    // stack refuses a write that asks for one.
+    if (withResponse && WRITABLE.includes(characteristic)) {
+      throw new HttpError(400, `Writing with response is not permitted on characteristic ${characteristic}.`);
+    }
     switch (characteristic) {
       case CHARACTERISTICS.ssid:
         this.ssid = value;
@@ -104,7 +114,7 @@ export class SensorFirmware {
       case CHARACTERISTICS.networks:
         return this.networks;
       case CHARACTERISTICS.deviceState:
-        return this.deviceState;
+        return this.readDeviceState();
       default:
         throw this.refusal(characteristic, 'Reading');
     }
@@ -125,7 +135,9 @@ export class SensorFirmware {
   private command(command: string | undefined): void {
     switch (command) {
       case 'GET_DEVICE_STATE':
-        this.deviceState = bytes(JSON.stringify(this.stateArray()));
+        // Until the state is gathered, a read finds the value emptied.
+        this.deviceState = new Uint8Array();
+        this.stateDueAt = this.hardware.now() + DEVICE_STATE_MS;
         return;
       case 'GET_NETWORKS':
         this.startNetworkScan();
@@ -175,20 +187,24 @@ export class SensorFirmware {
     this.status = STATUS_PENDING;
     this.verdict = this.hardware.stubborn
       ? undefined
-      : { readsLeft: UNDECIDED_READS, status: works ? STATUS_APPLIED : STATUS_FAILED, ssid: ssid ?? '' };
+      : { dueAt: this.hardware.now() + VERDICT_MS, status: works ? STATUS_APPLIED : STATUS_FAILED, ssid: ssid ?? '' };
+  }
+
+  private readDeviceState(): Uint8Array {
+    if (this.stateDueAt !== undefined && this.hardware.now() >= this.stateDueAt) {
+      this.stateDueAt = undefined;
+      this.deviceState = bytes(JSON.stringify(this.stateArray()));
+    }
+    return this.deviceState;
   }
 
   private readStatus(): Uint8Array {
     const verdict = this.verdict;
-    if (verdict) {
-      if (verdict.readsLeft > 0) {
-        verdict.readsLeft -= 1;
-      } else {
-        this.status = verdict.status;
-        this.verdict = undefined;
-        // Only a network it could join is kept.
-        if (verdict.status === STATUS_APPLIED) this.hardware.storeNetwork(verdict.ssid);
-      }
+    if (verdict && this.hardware.now() >= verdict.dueAt) {
+      this.status = verdict.status;
+      this.verdict = undefined;
+      // Only a network it could join is kept.
+      if (verdict.status === STATUS_APPLIED) this.hardware.storeNetwork(verdict.ssid);
     }
     return Uint8Array.of(this.status);
   }

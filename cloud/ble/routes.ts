@@ -25,7 +25,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface ScanRequest {
   mode: ScanMode;
-  firstMatchOnly: boolean;
+  /** Each peripheral is reported once per scan: a first-match scan, or one without duplicates. */
+  oncePerPeripheral: boolean;
   services: string[];
 }
 
@@ -46,7 +47,13 @@ function scanRequestOf(query: unknown): ScanRequest {
   if (typeof servicesText !== 'string') throw new HttpError(400, 'services must be a comma-separated list of UUIDs.');
   const services = servicesText === '' ? [] : servicesText.split(',');
   if (!services.every((uuid) => UUID.test(uuid))) throw new HttpError(400, 'services must be a comma-separated list of UUIDs.');
-  return { mode: mode as ScanMode, firstMatchOnly: callbackType === 'firstMatch', services: services.map((uuid) => uuid.toLowerCase()) };
+  // Without duplicates the phones' stacks (and the Bluetooth plugin on each) drop every later
+  // advertisement of a peripheral already reported in this scan; not asking is not asking.
+  return {
+    mode: mode as ScanMode,
+    oncePerPeripheral: callbackType === 'firstMatch' || fields.allowDuplicates !== 'true',
+    services: services.map((uuid) => uuid.toLowerCase()),
+  };
 }
 
 function uuidField(body: unknown, key: string): string {
@@ -153,7 +160,7 @@ function routes(app: FastifyInstance, world: BluetoothWorld, open: OpenStreams):
       const advertise = () => {
         for (const { peripheral, rssi } of world.heard()) {
           if (scan.services.length > 0 && !peripheral.advertised.some((uuid) => scan.services.includes(uuid.toLowerCase()))) continue;
-          if (scan.firstMatchOnly && reported.has(peripheral.identifier)) continue;
+          if (scan.oncePerPeripheral && reported.has(peripheral.identifier)) continue;
           reported.add(peripheral.identifier);
           send({ identifier: peripheral.identifier, name: peripheral.name, rssi, serviceUUIDs: peripheral.advertised });
         }
@@ -171,9 +178,18 @@ function routes(app: FastifyInstance, world: BluetoothWorld, open: OpenStreams):
     });
   });
 
-  app.post('/local/ble/peripherals/:identifier/connect', async (request) => ({
-    connection: await world.connect((request.params as { identifier: string }).identifier),
-  }));
+  app.post('/local/ble/peripherals/:identifier/connect', async (request, reply) => {
+    // The central leaving, or the cloud closing, ends a connect still under way.
+    const abandoned = new AbortController();
+    const closing = () => abandoned.abort(new HttpError(503, 'The cloud is closing.'));
+    open.add(closing);
+    reply.raw.on('close', () => {
+      open.delete(closing);
+      // Nobody hears the answer; 499 as proxies note a client that closed its request.
+      abandoned.abort(new HttpError(499, 'The central gave up connecting.'));
+    });
+    return { connection: await world.connect((request.params as { identifier: string }).identifier, abandoned.signal) };
+  });
 
   app.post('/local/ble/connections/:connection/discover', async (request, reply) => {
     world.discover(connectionOf(request));
@@ -186,8 +202,9 @@ function routes(app: FastifyInstance, world: BluetoothWorld, open: OpenStreams):
 
   app.post('/local/ble/connections/:connection/write', async (request, reply) => {
     const body = request.body;
-    if (typeof fieldsOf(body).withResponse !== 'boolean') throw new HttpError(400, 'withResponse must be true or false.');
-    world.write(connectionOf(request), uuidField(body, 'service'), uuidField(body, 'characteristic'), bytesField(body));
+    const withResponse = fieldsOf(body).withResponse;
+    if (typeof withResponse !== 'boolean') throw new HttpError(400, 'withResponse must be true or false.');
+    world.write(connectionOf(request), uuidField(body, 'service'), uuidField(body, 'characteristic'), bytesField(body), withResponse);
     return reply.code(204).send();
   });
 

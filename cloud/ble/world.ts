@@ -37,12 +37,15 @@ export interface BluetoothWorld {
   flash: SensorFlash;
   /** Everything heard now, strongest or not. */
   heard(): Heard[];
-  /** Opens a link; fails when Bluetooth is off or the peripheral is not in range. */
-  connect(identifier: string): Promise<string>;
+  /**
+   * Opens a link; fails when Bluetooth is off, the peripheral is not in range or the link drops
+   * while connecting. With connects set to hang, waits until `abandoned` aborts (the central left).
+   */
+  connect(identifier: string, abandoned: AbortSignal): Promise<string>;
   disconnect(connection: string): void;
   discover(connection: string): void;
   services(connection: string): string[];
-  write(connection: string, service: string, characteristic: string, value: Uint8Array): void;
+  write(connection: string, service: string, characteristic: string, value: Uint8Array, withResponse: boolean): void;
   read(connection: string, service: string, characteristic: string): Uint8Array;
   close(): void;
 }
@@ -142,13 +145,20 @@ export function createBluetoothWorld({ db, sensors, fleet, now = Date.now }: Blu
     adapter,
     flash,
     heard,
-    async connect(identifier) {
+    async connect(identifier, abandoned) {
       requirePower();
       const time = now();
       dropLinks((link) => time - link.lastUsed < IDLE_LINK_MS);
       const found = heard().find(({ peripheral }) => peripheral.identifier === identifier);
       if (!found) throw new HttpError(404, `No peripheral ${identifier} in range.`);
-      await sleep(CONNECT_MS);
+      const outcome = adapter.connectOutcome();
+      if (outcome === 'hang') {
+        await new Promise((_resolve, reject) => abandoned.addEventListener('abort', () => reject(abandoned.reason), { once: true }));
+      }
+      await sleep(CONNECT_MS, undefined, { signal: abandoned }).catch(() => {
+        throw abandoned.reason;
+      });
+      if (outcome === 'drop') throw new HttpError(412, `The link to ${identifier} went down while connecting.`);
       requirePower();
       // The sensor serves one central at a time: a new link replaces an older one.
       dropLinks((link) => link.peripheral.identifier !== identifier);
@@ -163,8 +173,8 @@ export function createBluetoothWorld({ db, sensors, fleet, now = Date.now }: Blu
       linkOf(connection, false).discovered = true;
     },
     services: (connection) => [...linkOf(connection).peripheral.services],
-    write(connection, service, characteristic, value) {
-      firmwareBehind(linkOf(connection), service).write(characteristic.toLowerCase(), value);
+    write(connection, service, characteristic, value, withResponse) {
+      firmwareBehind(linkOf(connection), service).write(characteristic.toLowerCase(), value, withResponse);
     },
     read(connection, service, characteristic) {
       return firmwareBehind(linkOf(connection), service).read(characteristic.toLowerCase());

@@ -4,7 +4,7 @@ import { invalid, permissionDenied } from './errors';
 import { arrayAt, objectAt, onlyKeys, stringAt } from './json_shape';
 import { documentName, parseDocumentName } from './names';
 import { isAllowed } from './policy';
-import { documentJson, type Rpc } from './rpc';
+import { askerOf, documentJson, type Rpc } from './rpc';
 import { timestampNow } from './documents';
 
 export function batchGet(rpc: Rpc, body: unknown): object[] {
@@ -17,7 +17,7 @@ export function batchGet(rpc: Rpc, body: unknown): object[] {
   const documents = keys.map((key) => ({ key, stored: rpc.table.get(key) }));
   for (const { key, stored } of documents) {
     const existing = stored?.fields ?? null;
-    const access = { uid: rpc.uid, operation: 'get', collection: key.collection, id: key.id, existing } as const;
+    const access = { ...askerOf(rpc), operation: 'get', collection: key.collection, id: key.id, existing } as const;
     if (!isAllowed({ ...access, incoming: null, filter: null })) throw permissionDenied();
   }
   const readTime = timestampNow();

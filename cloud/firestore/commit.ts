@@ -5,7 +5,7 @@ import { alreadyExists, invalid, notFound, permissionDenied } from './errors';
 import { arrayAt, objectAt, onlyKeys, stringAt } from './json_shape';
 import { documentName, parseDocumentName, type DocumentKey } from './names';
 import { isAllowed } from './policy';
-import type { Rpc } from './rpc';
+import { askerOf, type Rpc } from './rpc';
 import { timestampNow } from './documents';
 import { parseFieldPath, parseFields, type ValueFields } from './values';
 
@@ -79,7 +79,7 @@ export function commit(rpc: Rpc, body: unknown): object {
       const stored = rpc.table.get(write.key)?.fields ?? null;
       const before = pending.has(name) ? (pending.get(name) ?? null) : stored;
       const operation = write.fields === null ? 'delete' : stored === null ? 'create' : 'update';
-      const access = { uid: rpc.uid, operation, collection: write.key.collection, id: write.key.id } as const;
+      const access = { ...askerOf(rpc), operation, collection: write.key.collection, id: write.key.id } as const;
       if (!isAllowed({ ...access, existing: stored, incoming: applied(write, stored), filter: null })) throw permissionDenied();
       if (write.mustExist === false && before !== null) throw alreadyExists(name);
       if (write.mustExist === true && before === null) throw notFound(`No document to update: ${name}`);

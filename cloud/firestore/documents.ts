@@ -34,6 +34,8 @@ export interface DocumentTable {
   /** Writes the fields; keeps the create time of a document that exists. */
   put(key: DocumentKey, fields: ValueFields, time: string): void;
   delete(key: DocumentKey): void;
+  /** Calls `listener` after each deletion of a document that existed, within the deleting transaction. */
+  onDelete(listener: (key: DocumentKey) => void): void;
   /** Runs `work` as one SQLite transaction: all of it or none. */
   atomically<T>(work: () => T): T;
 }
@@ -44,6 +46,10 @@ export function timestampNow(): string {
 }
 
 const tables = new WeakMap<Db, DocumentTable>();
+
+const INDEXED_FIELDS: readonly string[] = ['ofUser', 'deviceID'];
+// The first index keeps the name it has in existing data folders.
+const indexName = (field: string) => (field === 'ofUser' ? 'firestore_documents_by_owner' : `firestore_documents_by_${field}`);
 
 /** The one document table of a database, made on first use. */
 export function documentTable(db: Db): DocumentTable {
@@ -66,14 +72,19 @@ function openDocumentTable(db: Db): DocumentTable {
     update_time TEXT NOT NULL,
     PRIMARY KEY (project, database, collection, id)
   )`);
-  // The one field clients filter on ("ofUser": registrations and share links of a user), indexed so
-  // that a query costs what it returns however large its collection grows. The expression must read
-  // exactly as in the query below for SQLite to use the index.
-  db.exec(`CREATE INDEX IF NOT EXISTS firestore_documents_by_owner
-    ON firestore_documents (project, database, collection, (fields ->> '$.ofUser.stringValue'), id)`);
-  const selectByOwner = db.prepare<[string, string, string, string], Row>(
-    `SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ?
-     AND (fields ->> '$.ofUser.stringValue') = ? ORDER BY id`,
+  // The fields clients filter on ("ofUser": registrations and share links of a user; "deviceID": the
+  // share links to an owner's sensor), indexed so that a query costs what it returns however large
+  // its collection grows. The expression must read exactly as in the query for SQLite to use the index.
+  const selectBy = new Map(
+    INDEXED_FIELDS.map((field) => {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${indexName(field)}
+        ON firestore_documents (project, database, collection, (fields ->> '$.${field}.stringValue'), id)`);
+      const statement = db.prepare<[string, string, string, string], Row>(
+        `SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ?
+         AND (fields ->> '$.${field}.stringValue') = ? ORDER BY id`,
+      );
+      return [field, statement] as const;
+    }),
   );
   const select = db.prepare<[string, string, string, string], Row>(
     'SELECT * FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?',
@@ -87,6 +98,8 @@ function openDocumentTable(db: Db): DocumentTable {
      ON CONFLICT (project, database, collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
   );
   const remove = db.prepare('DELETE FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?');
+
+  const deleteListeners: ((key: DocumentKey) => void)[] = [];
 
   const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
     key: { ...database, collection: row.collection, id: row.id },
@@ -104,8 +117,9 @@ function openDocumentTable(db: Db): DocumentTable {
       return selectAll.all(database.project, database.database, collection).map((row) => toDocument(database, row));
     },
     query(database, collection, filter) {
-      if (filter?.field === 'ofUser' && 'stringValue' in filter.value) {
-        return selectByOwner.all(database.project, database.database, collection, filter.value.stringValue).map((row) => toDocument(database, row));
+      const indexed = filter && selectBy.get(filter.field);
+      if (filter && indexed && 'stringValue' in filter.value) {
+        return indexed.all(database.project, database.database, collection, filter.value.stringValue).map((row) => toDocument(database, row));
       }
       return this.list(database, collection).filter(
         ({ fields }) => filter === null || (Object.hasOwn(fields, filter.field) && valuesEqual(fields[filter.field], filter.value)),
@@ -115,7 +129,11 @@ function openDocumentTable(db: Db): DocumentTable {
       upsert.run({ ...key, fields: JSON.stringify(fields), time });
     },
     delete(key) {
-      remove.run(key.project, key.database, key.collection, key.id);
+      if (remove.run(key.project, key.database, key.collection, key.id).changes === 0) return;
+      for (const listener of deleteListeners) listener(key);
+    },
+    onDelete(listener) {
+      deleteListeners.push(listener);
     },
     atomically(work) {
       return db.transaction(work)();

@@ -9,6 +9,8 @@ export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 export interface Access {
   /** The signed-in user's uid, null when the request carries no sign-in. */
   uid: string | null;
+  /** The e-mail address the sign-in token names, null when it names none. */
+  email: string | null;
   operation: Operation;
   /** Collection path below the database root; nested collections have slashes. */
   collection: string;
@@ -20,6 +22,8 @@ export interface Access {
   incoming: ValueFields | null;
   /** A query's one equality filter. */
   filter: { field: string; value: Value } | null;
+  /** Another document's stored fields as they are before the request, null when it does not exist. */
+  lookup: (collection: string, id: string) => ValueFields | null;
 }
 
 const isText = (value: Value | undefined, text: string) => value !== undefined && 'stringValue' in value && value.stringValue === text;
@@ -42,7 +46,7 @@ const REGISTRATION: Schema = {
   ofUser: 'text',
   registrationTime: 'integer',
 };
-const SHARE_LINK: Schema = { ofUser: 'text', primaryUser: 'text', deviceID: 'text', linkTime: 'integer' };
+const SHARE_LINK: Schema = { ofUser: 'text', primaryUser: 'text', deviceID: 'text', linkTime: 'integer', sharedByEmail: 'text' };
 const SEARCH: Schema = { place: 'text' };
 
 function fits(fields: ValueFields | null, schema: Schema): boolean {
@@ -83,6 +87,18 @@ const isOwnShareId = (id: string, uid: string) =>
 
 const filtersOwn = (access: Access, uid: string) => access.filter?.field === 'ofUser' && isText(access.filter.value, uid);
 
+/** The user owns the sensor while its registration names them, whatever a share link claims. */
+function ownsSensor(access: Access, deviceID: Value | undefined, uid: string): boolean {
+  if (deviceID === undefined || !('stringValue' in deviceID) || deviceID.stringValue.includes('/')) return false;
+  return isText(access.lookup('UserDevices', `DEVICE_${deviceID.stringValue}`)?.ofUser, uid);
+}
+
+/** The viewer's own link, and the adder's address only as their sign-in names it. */
+function isOwnNewLink({ incoming, email }: Access, uid: string): boolean {
+  const sharedBy = incoming?.sharedByEmail;
+  return isText(incoming?.ofUser, uid) && fits(incoming, SHARE_LINK) && (sharedBy === undefined || (email !== null && isText(sharedBy, email)));
+}
+
 type Rule = (access: Access, uid: string) => boolean;
 
 const RULES: Record<string, Rule> = {
@@ -96,7 +112,8 @@ const RULES: Record<string, Rule> = {
     return operation === 'update' && existing !== null && incoming !== null && changedKeys(existing, incoming).every((key) => key === 'seen');
   },
 
-  // Anyone signed in may look up one sensor by id (to tell whether it is taken), but lists only their own.
+  // Anyone signed in may look up one sensor by id (to tell whether it is taken), but lists only their
+  // own. Only its owner removes a registration; nobody changes one.
   UserDevices: (access, uid) => {
     switch (access.operation) {
       case 'get':
@@ -105,24 +122,28 @@ const RULES: Record<string, Rule> = {
         return filtersOwn(access, uid);
       case 'create':
         return isText(access.incoming?.ofUser, uid) && fits(access.incoming, REGISTRATION);
+      case 'delete':
+        return access.existing !== null && isText(access.existing.ofUser, uid);
       default:
         return false;
     }
   },
 
+  // A link belongs to its viewer; the sensor's owner may also see and end the links to it.
   SharedDevices: (access, uid) => {
-    const { operation, id, existing, incoming } = access;
-    if (operation === 'list') return filtersOwn(access, uid);
-    if (!isOwnShareId(id, uid)) return false;
+    const { operation, id, existing, filter } = access;
+    if (operation === 'list') return filtersOwn(access, uid) || (filter?.field === 'deviceID' && ownsSensor(access, filter.value, uid));
+    const ownersLink = existing !== null && ownsSensor(access, existing.deviceID, uid);
+    if (!isOwnShareId(id, uid)) return (operation === 'get' || operation === 'delete') && ownersLink;
     const ownedBefore = existing === null || isText(existing.ofUser, uid);
     switch (operation) {
       case 'get':
       case 'delete':
-        return ownedBefore;
+        return ownedBefore || ownersLink;
       case 'create':
-        return isText(incoming?.ofUser, uid) && fits(incoming, SHARE_LINK);
+        return isOwnNewLink(access, uid);
       case 'update':
-        return existing !== null && ownedBefore && isText(incoming?.ofUser, uid) && fits(incoming, SHARE_LINK);
+        return existing !== null && ownedBefore && isOwnNewLink(access, uid);
     }
   },
 

@@ -29,12 +29,12 @@ export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, c
     throw invalid(`Request payload size exceeds the limit: ${app.initialConfig.bodyLimit} bytes.`);
   });
 
-  /** The signed-in uid; null without sign-in; 401 for a token that does not verify or names another project. */
-  async function uidOf(request: FastifyRequest, project: string): Promise<string | null> {
-    if (request.headers.authorization === undefined) return null;
+  /** The signed-in user; none without sign-in; 401 for a token that does not verify or names another project. */
+  async function userOf(request: FastifyRequest, project: string): Promise<{ uid: string | null; email: string | null }> {
+    if (request.headers.authorization === undefined) return { uid: null, email: null };
     const user = await requireUser(context.tokens, request);
     if (user.projectId !== project) throw new HttpError(401, 'The sign-in token belongs to another project.');
-    return user.uid;
+    return { uid: user.uid, email: user.email ?? null };
   }
 
   app.post('/v1/projects/*', async (request) => {
@@ -42,7 +42,7 @@ export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, c
     if (!path || !Object.hasOwn(METHODS, path.method)) throw notFound(`Not found: POST ${pathOf(request.url)}`);
     // Only the default database exists, as in a project that never made another.
     if (path.database !== '(default)') throw notFound(`The database ${path.database} does not exist for project ${path.project}.`);
-    const uid = await uidOf(request, path.project);
-    return METHODS[path.method]({ database: path, parent: path.parent, uid, table }, request.body);
+    const user = await userOf(request, path.project);
+    return METHODS[path.method]({ database: path, parent: path.parent, ...user, table }, request.body);
   });
 };

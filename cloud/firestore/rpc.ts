@@ -8,7 +8,18 @@ export interface Rpc {
   /** Segments below the database root that the URL names before ":method". */
   parent: string[];
   uid: string | null;
+  /** The address the sign-in token names, if any. */
+  email: string | null;
   table: DocumentTable;
+}
+
+/** Who asks, and the stored documents as the access policy may consult them. */
+export function askerOf(rpc: Rpc) {
+  return {
+    uid: rpc.uid,
+    email: rpc.email,
+    lookup: (collection: string, id: string) => rpc.table.get({ ...rpc.database, collection, id })?.fields ?? null,
+  };
 }
 
 export function documentJson(document: StoredDocument): object {

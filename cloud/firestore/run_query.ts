@@ -5,7 +5,7 @@ import { invalid, permissionDenied } from './errors';
 import { arrayAt, objectAt, onlyKeys, stringAt } from './json_shape';
 import { checkSegments } from './names';
 import { isAllowed } from './policy';
-import { documentJson, type Rpc } from './rpc';
+import { askerOf, documentJson, type Rpc } from './rpc';
 import { timestampNow, type FieldFilter } from './documents';
 import { parseFieldPath, parseValue } from './values';
 
@@ -55,7 +55,7 @@ export function runQuery(rpc: Rpc, body: unknown): object[] {
   if (rpc.parent.length % 2 !== 0) throw invalid('A query parent must be the database root or a document.');
   const { collectionId, filter } = parseQuery(body);
   const collection = [...rpc.parent, collectionId].join('/');
-  if (!isAllowed({ uid: rpc.uid, operation: 'list', collection, id: '', existing: null, incoming: null, filter })) {
+  if (!isAllowed({ ...askerOf(rpc), operation: 'list', collection, id: '', existing: null, incoming: null, filter })) {
     throw permissionDenied();
   }
   const readTime = timestampNow();

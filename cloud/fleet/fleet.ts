@@ -4,6 +4,7 @@
 
 import type { CloudContext } from '../context';
 import { adminStore } from '../firestore/admin';
+import { documentTable } from '../firestore/documents';
 import { plainFields, type ValueFields } from '../firestore/values';
 import { FALLBACK_PLACE, parsePlace, readingAt } from './readings';
 import { typeOf } from './sensor_catalogue';
@@ -40,6 +41,12 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
   const store = adminStore(context);
   const wifi = createWifiLinks(context.db);
   let timer: NodeJS.Timeout | undefined;
+
+  // A removed sensor is as one never registered: whoever registers it next finds it offline until
+  // it is given a network again.
+  documentTable(context.db).onDelete(({ collection, id }) => {
+    if (collection === DEVICES && id.startsWith(PREFIX)) wifi.forget(id.slice(PREFIX.length));
+  });
 
   const isOnline = (deviceId: string) => typeOf(deviceId) === '2.0' || wifi.has(deviceId);
 

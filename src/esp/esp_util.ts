@@ -26,7 +26,8 @@ export class DeviceState {
     if (!Array.isArray(parsed) || parsed.length < 7) throw new Error('Device state is not an array of seven elements');
     const [totalHeap, freeHeap, minFreeHeap, flash, revision, model, wifiStatus] = parsed as unknown[];
     const numbers = [totalHeap, freeHeap, minFreeHeap, flash, revision, wifiStatus];
-    if (!numbers.every((item) => typeof item === 'number') || typeof model !== 'string') {
+    // JSON's 1e999 decodes to Infinity, which is no size a sensor has.
+    if (!numbers.every((item) => typeof item === 'number' && Number.isFinite(item)) || typeof model !== 'string') {
       throw new Error('Device state elements have the wrong types');
     }
     return new DeviceState(
@@ -110,7 +111,9 @@ export class ESPUtil {
     scanMode: 'lowPower',
     callbackType: 'allMatches',
     serviceUUIDs: [],
-    allowDuplicates: false,
+    // Every advertisement, not only the first of each sensor: the list follows a sensor's strength,
+    // and one first heard too weak is listed once it comes closer.
+    allowDuplicates: true,
   };
 
   static readonly connectOptions: ConnectOptions = {

@@ -1,6 +1,8 @@
 // The Bluetooth LE central of the provisioning flow: the adapter's power state, a scan for
 // peripherals, and per peripheral a connection with its services and characteristic reads and
-// writes. There are no notifications, no pairing and no MTU negotiation in this app.
+// writes. There are no notifications and no pairing in this app, and it asks for no MTU
+// negotiation; the phones negotiate one all the same: the Bluetooth plugin asks for 512 bytes after
+// every connect on Android, and iOS settles the MTU by itself.
 //
 // Adapters: `ble_capacitor` (phones over @capacitor-community/bluetooth-le, browsers through Web
 // Bluetooth) and `ble_local` (the local cloud's simulated peripherals).
@@ -28,13 +30,20 @@ export interface ScanOptions {
 export interface ConnectOptions {
   /** Let the platform reconnect by itself whenever the peripheral is in range. */
   autoConnect: boolean;
-  /** Ask for a larger ATT MTU after connecting. */
+  /** Ask for a larger ATT MTU after connecting (false does not keep a phone from negotiating one). */
   negotiateMtu: boolean;
   /** Ask the platform to drop its cached GATT table, so the discovery reads the peripheral's own. */
   refreshGattCache: boolean;
-  /** Give up after this long; undefined waits as long as the platform does. */
+  /** Give up after this long; undefined gives up after `defaultConnectTimeoutMillis`. */
   timeoutMillis: number | undefined;
 }
+
+/**
+ * How long a connect may take when no time-out is given: the Bluetooth plugin's own default on
+ * Android, iOS and the web. iOS itself never gives up, and a connect that never ends would hold
+ * every later Bluetooth call behind it.
+ */
+export const defaultConnectTimeoutMillis = 10_000;
 
 export interface BleService {
   /** As the platform reports it; platforms differ in letter case. */

@@ -1,40 +1,20 @@
 // The Bluetooth LE central over @capacitor-community/bluetooth-le: native on phones, Web Bluetooth
 // in browsers.
 
-import { BleClient, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleService,
-  ConnectOptions,
-  Peripheral,
-  ScanMode,
-  ScanOptions,
-  ScanResult,
+import { BleClient, BluetoothLe, type BleClientInterface, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  defaultConnectTimeoutMillis,
+  type BleAdapterState,
+  type BleCentral,
+  type BleService,
+  type ConnectOptions,
+  type Peripheral,
+  type ScanMode,
+  type ScanOptions,
+  type ScanResult,
 } from './ble';
 
-/** The plugin calls this adapter makes; tests hand in a fake of them. */
-export type BlePlugin = Pick<
-  BleClientInterface,
-  | 'initialize'
-  | 'isEnabled'
-  | 'startEnabledNotifications'
-  | 'stopEnabledNotifications'
-  | 'requestLEScan'
-  | 'stopLEScan'
-  | 'connect'
-  | 'discoverServices'
-  | 'getServices'
-  | 'write'
-  | 'writeWithoutResponse'
-  | 'read'
-  | 'disconnect'
->;
-
 export type BleHost = 'android' | 'ios' | 'web';
-
-/** The longest time-out the plugin's timers take: "no time-out" as near as it gets. */
-export const longestTimeoutMillis = 2_147_483_647;
 
 /** The plugin's Android scan modes (its ScanMode enum). */
 const pluginScanModes: Record<ScanMode, number> = { lowPower: 0, balanced: 1, lowLatency: 2 };
@@ -50,8 +30,13 @@ function browserCanScan(): boolean {
 const dataView = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const bytesOf = (view: DataView) => new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 
+interface PendingConnect {
+  fail(error: Error): void;
+}
+
 class CapacitorPeripheral implements Peripheral {
   private refreshOnDiscovery = false;
+  private pending: PendingConnect | undefined;
 
   constructor(
     private readonly central: CapacitorBleCentral,
@@ -65,13 +50,31 @@ class CapacitorPeripheral implements Peripheral {
     const plugin = this.central.plugin();
     this.refreshOnDiscovery = options.refreshGattCache;
     this.central.linkOpened(this.identifier);
+    let fail!: (error: Error) => void;
+    const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+    const attempt: PendingConnect = { fail };
+    this.pending = attempt;
+    this.central.connectPending(this);
+    const settled = plugin.connect(
+      this.identifier,
+      (id) => {
+        this.central.linkClosed(id);
+        // Android reports a failed attempt only as the link going down; its connect call would wait
+        // for its own time-out.
+        this.pending?.fail(new Error('The link went down while connecting.'));
+      },
+      { timeout: options.timeoutMillis ?? defaultConnectTimeoutMillis },
+    );
     try {
-      await plugin.connect(this.identifier, (id) => this.central.linkClosed(id), {
-        timeout: options.timeoutMillis ?? longestTimeoutMillis,
-      });
+      await Promise.race([settled, failed]);
     } catch (error) {
       this.central.linkClosed(this.identifier);
+      // A link that still comes up after the attempt was given up is closed again.
+      settled.then(() => this.closeLink()).catch(() => undefined);
       throw error;
+    } finally {
+      if (this.pending === attempt) this.pending = undefined;
+      this.central.connectSettled(this);
     }
   }
 
@@ -99,6 +102,19 @@ class CapacitorPeripheral implements Peripheral {
   }
 
   async cancelConnection(): Promise<void> {
+    const pending = this.pending;
+    if (!pending) {
+      await this.closeLink();
+      return;
+    }
+    this.pending = undefined;
+    pending.fail(new Error('Connecting was cancelled.'));
+    this.central.linkClosed(this.identifier);
+    // Straight to the native side: through the queue this would wait for the connect it cancels.
+    await BluetoothLe.disconnect({ deviceId: this.identifier });
+  }
+
+  private async closeLink(): Promise<void> {
     await this.central.plugin().disconnect(this.identifier);
     this.central.linkClosed(this.identifier);
   }
@@ -111,14 +127,21 @@ export class CapacitorBleCentral implements BleCentral {
   private observing = false;
   private scanning = false;
   private readonly links = new Set<string>();
+  private readonly connecting = new Set<CapacitorPeripheral>();
+
+  /**
+   * The plugin's JavaScript passes every call through one queue, each waiting for the one before;
+   * only a cancel goes past it, straight to the native layer (`BluetoothLe`), since through the
+   * queue it would wait for the very connect it cancels.
+   */
+  private readonly bridge: BleClientInterface = BleClient;
 
   constructor(
     readonly host: BleHost,
-    private readonly bridge: BlePlugin = BleClient,
     private readonly canScanInBrowser: () => boolean = browserCanScan,
   ) {}
 
-  plugin(): BlePlugin {
+  plugin(): BleClientInterface {
     if (!this.created) throw new Error('The Bluetooth client has not been created.');
     return this.bridge;
   }
@@ -129,6 +152,14 @@ export class CapacitorBleCentral implements BleCentral {
 
   linkClosed(identifier: string): void {
     this.links.delete(identifier);
+  }
+
+  connectPending(peripheral: CapacitorPeripheral): void {
+    this.connecting.add(peripheral);
+  }
+
+  connectSettled(peripheral: CapacitorPeripheral): void {
+    this.connecting.delete(peripheral);
   }
 
   async createClient(): Promise<void> {
@@ -204,6 +235,8 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async destroyClient(): Promise<void> {
+    // First, so that the calls below do not wait in the plugin's queue behind a pending connect.
+    await Promise.allSettled([...this.connecting].map((peripheral) => peripheral.cancelConnection()));
     await this.stopPeripheralScan();
     await this.stopObserving();
     const plugin = this.bridge;

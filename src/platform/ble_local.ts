@@ -2,7 +2,16 @@
 // HTTP. The adapter state and the scan are streams of JSON lines; every other operation is one
 // request. The simulation keeps no GATT cache and has no MTU limit, so those options change nothing.
 
-import type { BleAdapterState, BleCentral, BleService, Peripheral, ScanOptions, ScanResult } from './ble';
+import {
+  defaultConnectTimeoutMillis,
+  type BleAdapterState,
+  type BleCentral,
+  type BleService,
+  type ConnectOptions,
+  type Peripheral,
+  type ScanOptions,
+  type ScanResult,
+} from './ble';
 
 const statesOfSimulation: readonly BleAdapterState[] = ['poweredOn', 'poweredOff'];
 
@@ -54,6 +63,7 @@ async function readLines(body: ReadableStream<Uint8Array>, onLine: (value: unkno
 
 class LocalPeripheral implements Peripheral {
   private connection: string | undefined;
+  private connecting: AbortController | undefined;
   // One operation at a time, in the order issued, as on a real link: a disconnect waits for the
   // writes before it.
   private queue: Promise<unknown> = Promise.resolve();
@@ -64,13 +74,35 @@ class LocalPeripheral implements Peripheral {
     readonly name: string | undefined,
   ) {}
 
-  connect(): Promise<void> {
+  connect(options: ConnectOptions): Promise<void> {
+    const attempt = new AbortController();
+    this.connecting = attempt;
+    // Known to the central from now on, so that destroying the client ends the attempt too.
+    this.central.linkOpened(this);
+    const timeout = AbortSignal.timeout(options.timeoutMillis ?? defaultConnectTimeoutMillis);
     return this.inOrder(async () => {
-      const body = await this.central.request('POST', `/local/ble/peripherals/${encodeURIComponent(this.identifier)}/connect`, {});
+      let body: unknown;
+      try {
+        body = await this.central.request(
+          'POST',
+          `/local/ble/peripherals/${encodeURIComponent(this.identifier)}/connect`,
+          {},
+          AbortSignal.any([attempt.signal, timeout]),
+        );
+      } catch (error) {
+        this.central.linkClosed(this);
+        if (attempt.signal.aborted) throw new Error('Connecting was cancelled.');
+        if (timeout.aborted) throw new Error('Connection timeout.');
+        throw error;
+      } finally {
+        if (this.connecting === attempt) this.connecting = undefined;
+      }
       const connection = (body as { connection?: unknown }).connection;
-      if (typeof connection !== 'string') throw new Error('The simulation named no connection');
+      if (typeof connection !== 'string') {
+        this.central.linkClosed(this);
+        throw new Error('The simulation named no connection');
+      }
       this.connection = connection;
-      this.central.linkOpened(this);
     });
   }
 
@@ -113,6 +145,8 @@ class LocalPeripheral implements Peripheral {
   }
 
   cancelConnection(): Promise<void> {
+    // A connect under way ends now instead of holding the cancel behind it.
+    this.connecting?.abort();
     return this.inOrder(async () => {
       const connection = this.connection;
       if (connection === undefined) return;
@@ -149,9 +183,10 @@ export class LocalBleCentral implements BleCentral {
     this.links.delete(peripheral);
   }
 
-  async request(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
+  async request(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object, signal?: AbortSignal): Promise<unknown> {
     const reply = await fetch(`${this.origin}${path}`, {
       method,
+      signal,
       ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
     });
     const parsed: unknown = reply.status === 204 ? undefined : await reply.json().catch(() => undefined);

@@ -4,6 +4,7 @@ import type { Analytics } from './analytics';
 import type { Auth } from './auth';
 import type { BleCentralFactory } from './ble';
 import type { Clipboard } from './clipboard';
+import type { Files } from './files';
 import type { Http } from './http';
 import type { Log } from './log';
 import type { Messaging } from './messaging';
@@ -26,6 +27,7 @@ export interface Platform {
   qr: QrScanner;
   system: System;
   clipboard: Clipboard;
+  files: Files;
   log: Log;
   /** A new Bluetooth LE central for each provisioning flow. */
   ble: BleCentralFactory;

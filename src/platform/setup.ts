@@ -4,6 +4,7 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import type { FirebaseOptionSet, Settings } from '../settings';
 import { FirebaseAuth } from './auth_firebase';
+import type { Files } from './files';
 import { CapacitorClipboard } from './clipboard_capacitor';
 import { FetchHttp } from './http_fetch';
 import { installPlatform } from './index';
@@ -48,6 +49,17 @@ function lazyQrScanner(platformName: PlatformName): QrScanner {
   };
 }
 
+/** The file plugins load with the first file offered, in a browser none at all. */
+function lazyFiles(platformName: PlatformName): Files {
+  const onPhone = platformName === 'android' || platformName === 'ios';
+  return {
+    async offerText(fileName, text, mimeType) {
+      const files = onPhone ? new (await import('./files_capacitor')).ShareSheetFiles() : new (await import('./files_web')).DownloadFiles();
+      await files.offerText(fileName, text, mimeType);
+    },
+  };
+}
+
 export async function setUpPlatform(
   settings: Settings,
   firebaseOptions: (platform: PlatformName) => FirebaseOptionSet,
@@ -82,6 +94,7 @@ export async function setUpPlatform(
     qr: lazyQrScanner(platformName),
     system,
     clipboard: new CapacitorClipboard(),
+    files: lazyFiles(platformName),
     log: consoleLog,
   });
   signIn.onUserChanged((user) => {

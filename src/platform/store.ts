@@ -24,4 +24,6 @@ export interface DocumentStore {
   delete(collection: string, id: string): Promise<void>;
   /** All documents whose "ofUser" equals uid, in the store's order. */
   queryOfUser(collection: string, uid: string): Promise<DocumentSnapshot[]>;
+  /** All documents whose "deviceID" equals deviceID, in the store's order. */
+  queryOfSensor(collection: string, deviceID: string): Promise<DocumentSnapshot[]>;
 }

@@ -61,8 +61,16 @@ export class FirestoreStore implements DocumentStore {
     await deleteDoc(doc(this.db, collectionName, plainId(id)));
   }
 
-  async queryOfUser(collectionName: string, uid: string): Promise<DocumentSnapshot[]> {
-    const result = await getDocs(query(collection(this.db, collectionName), where('ofUser', '==', uid)));
+  queryOfUser(collectionName: string, uid: string): Promise<DocumentSnapshot[]> {
+    return this.queryEqual(collectionName, 'ofUser', uid);
+  }
+
+  queryOfSensor(collectionName: string, deviceID: string): Promise<DocumentSnapshot[]> {
+    return this.queryEqual(collectionName, 'deviceID', deviceID);
+  }
+
+  private async queryEqual(collectionName: string, field: string, value: string): Promise<DocumentSnapshot[]> {
+    const result = await getDocs(query(collection(this.db, collectionName), where(field, '==', value)));
     return result.docs.map(snapshotOf);
   }
 }

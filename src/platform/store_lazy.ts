@@ -40,4 +40,8 @@ export class LazyStore implements DocumentStore {
   async queryOfUser(collection: string, uid: string): Promise<DocumentSnapshot[]> {
     return (await this.preload()).queryOfUser(collection, uid);
   }
+
+  async queryOfSensor(collection: string, deviceID: string): Promise<DocumentSnapshot[]> {
+    return (await this.preload()).queryOfSensor(collection, deviceID);
+  }
 }

@@ -4,18 +4,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceLookUpPageState } from '../../src/esp/device_lookup_state';
+import { SensorConfigMenuPageState } from '../../src/esp/sensor_config_menu_state';
+import { defaultConnectTimeoutMillis } from '../../src/platform/ble';
 import { ESPUtil } from '../../src/esp/esp_util';
 import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../src/platform/ble';
 import { LocalBleCentral } from '../../src/platform/ble_local';
 import { NEIGHBOUR_SENSORS } from '../../cloud/ble/air';
+import { DEVICE_STATE_MS, NETWORK_SCAN_MS, VERDICT_MS } from '../../cloud/ble/firmware';
 import { runOnRunningCloud } from '../../cloud/operator/remote';
 import type { SimulatedSensor } from '../../cloud/fleet/sensor_catalogue';
 import { startCloud, type RunningCloud } from './helpers/cloud';
-import { useTestPlatform } from './helpers/platform';
+import { useTestPlatform, type TestPlatform } from './helpers/platform';
 
 let cloud: RunningCloud;
 let sensor: SimulatedSensor;
+let testPlatform: TestPlatform;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -52,18 +57,28 @@ async function connected(name = sensor.deviceId): Promise<{ central: BleCentral;
   return { central, peripheral };
 }
 
-/** Stores credentials and reads the status until the sensor decides, as the Wi-Fi screen does but without its waits. */
-async function store(peripheral: Peripheral, ssid: string, password: string): Promise<number[]> {
+/** Stores credentials and reads the status every second until the sensor decides, at most `maxReads` times. */
+async function store(peripheral: Peripheral, ssid: string, password: string, maxReads = 8): Promise<number[]> {
   await ESPUtil.writeCredentials(peripheral, ssid, password);
   await write(peripheral, ESPUtil.commandUUID, ESPUtil.storeCommand);
   const reads: number[] = [];
-  while (reads.length < 10 && reads.at(-1) !== 0xaa && reads.at(-1) !== 0xfa) reads.push(await status(peripheral));
-  return reads;
+  for (;;) {
+    reads.push(await status(peripheral));
+    if (reads.length === maxReads || reads.at(-1) === 0xaa || reads.at(-1) === 0xfa) return reads;
+    await pause(1000);
+  }
+}
+
+/** The sensor decides only after trying the network for a while: every read before says nothing. */
+function expectVerdict(reads: number[], verdict: number): void {
+  expect(reads.at(-1)).toBe(verdict);
+  expect(reads.slice(0, -1).every((read) => read === 0)).toBe(true);
+  expect(reads.length - 1).toBeGreaterThanOrEqual(Math.floor(VERDICT_MS / 1000));
 }
 
 beforeAll(async () => {
   cloud = await startCloud({ simulation: { ticking: false } });
-  await useTestPlatform(cloud.origin);
+  testPlatform = await useTestPlatform(cloud.origin);
   sensor = cloud.app.simulation.sensors.make('3.0');
   cloud.app.simulation.documents.set('UserDevices', `DEVICE_${sensor.deviceId}`, {
     deviceID: sensor.deviceId,
@@ -105,6 +120,31 @@ describe('the scan', () => {
     expect(neighbours.some((result) => Math.abs(result.rssi - ESPUtil.minimumBLERSSI) <= 6)).toBe(true);
   });
 
+  it.each([
+    [true, 'every advertisement'],
+    [false, 'only the first of each peripheral'],
+  ])('with duplicates asked for %s reports %s', async (allowDuplicates) => {
+    const central = new LocalBleCentral(cloud.origin);
+    await central.createClient();
+    const results: ScanResult[] = [];
+    await central.startPeripheralScan({ ...ESPUtil.scanOptions, allowDuplicates }, (result) => results.push(result), () => {});
+    await until(() => results.find((result) => result.peripheral.name === sensor.deviceId), sensor.deviceId);
+    await pause(2200);
+    await central.destroyClient();
+    const ours = results.filter((result) => result.peripheral.name === sensor.deviceId);
+    if (allowDuplicates) expect(ours.length).toBeGreaterThanOrEqual(3);
+    else expect(ours).toHaveLength(1);
+  });
+
+  it('lets the lookup follow a sensor’s strength as it drifts', async () => {
+    const lookup = new DeviceLookUpPageState(undefined, { openMenu: async () => {} });
+    lookup.start();
+    const subtitle = () => lookup.getDeviceList().find((row) => row.title === sensor.deviceId)?.subtitle;
+    const first = await until(subtitle, 'the sensor listed');
+    await until(() => (subtitle() !== first ? true : undefined), 'a new strength', 8000);
+    lookup.dispose();
+  });
+
   it('follows the adapter switch and ends a running scan when Bluetooth goes off', async () => {
     const central = new LocalBleCentral(cloud.origin);
     await central.createClient();
@@ -133,26 +173,28 @@ describe('a simulated sensor', () => {
   it('reports its state, lists its networks after a short scan, and refuses a network it cannot join', async () => {
     const { central, peripheral } = await connected();
     await write(peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    expect(await read(peripheral, ESPUtil.deviceStateUUID)).toHaveLength(0);
+    await pause(DEVICE_STATE_MS + 100);
     const state = JSON.parse(decoder.decode(await read(peripheral, ESPUtil.deviceStateUUID)));
     expect(state).toEqual([327680, expect.any(Number), 176812, 4194304, 3, 'ESP32-S3', 0]);
 
     await write(peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
     expect(await read(peripheral, ESPUtil.networksUUID)).toHaveLength(0);
-    await pause(1600);
+    await pause(NETWORK_SCAN_MS + 100);
     const networks = JSON.parse(decoder.decode(await read(peripheral, ESPUtil.networksUUID)));
     expect(networks[0]).toMatchObject({ ssid: sensor.wifi!.ssid, rssi: expect.any(Number) });
     expect(networks.some((network: object) => !('rssi' in network))).toBe(true);
     expect(networks.some((network: { ssid: unknown }) => network.ssid === null)).toBe(true);
 
-    expect(await store(peripheral, sensor.wifi!.ssid, 'not the password')).toEqual([0, 0, 0, 0xfa]);
-    expect(await store(peripheral, 'Vantelo-Guest', sensor.wifi!.password)).toEqual([0, 0, 0, 0xfa]);
+    expectVerdict(await store(peripheral, sensor.wifi!.ssid, 'not the password'), 0xfa);
+    expectVerdict(await store(peripheral, 'Vantelo-Guest', sensor.wifi!.password), 0xfa);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
     await central.destroyClient();
   });
 
   it('takes its own network, comes online after the restart, then offers no networks until cleared', async () => {
     const { central, peripheral } = await connected();
-    expect(await store(peripheral, sensor.wifi!.ssid, sensor.wifi!.password)).toEqual([0, 0, 0, 0xaa]);
+    expectVerdict(await store(peripheral, sensor.wifi!.ssid, sensor.wifi!.password), 0xaa);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
 
     await ESPUtil.restartSensor(peripheral);
@@ -164,16 +206,17 @@ describe('a simulated sensor', () => {
 
     const again = await connected();
     await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
-    await pause(1600);
+    await pause(NETWORK_SCAN_MS + 100);
     expect(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID))).toBe('[]');
     await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+    await pause(DEVICE_STATE_MS + 100);
     expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.deviceStateUUID)))[6]).toBe(3);
 
     await ESPUtil.resetWiFi(again.peripheral);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
     expect(cloud.app.simulation.documents.get('UserDevices', `DEVICE_${sensor.deviceId}`)).toMatchObject({ isOnline: false });
     await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
-    await pause(1600);
+    await pause(NETWORK_SCAN_MS + 100);
     expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID)))).not.toEqual([]);
     await again.central.destroyClient();
   });
@@ -182,7 +225,17 @@ describe('a simulated sensor', () => {
     const stubborn = cloud.app.simulation.sensors.make('3.0');
     cloud.app.bluetooth.flash.makeStubborn(stubborn.deviceId);
     const { central, peripheral } = await connected(stubborn.deviceId);
-    expect(await store(peripheral, stubborn.wifi!.ssid, stubborn.wifi!.password)).toEqual(Array(10).fill(0));
+    expect(await store(peripheral, stubborn.wifi!.ssid, stubborn.wifi!.password, 5)).toEqual(Array(5).fill(0));
+    await central.destroyClient();
+  });
+
+  it('takes writes without response only, as its characteristics are declared', async () => {
+    const { central, peripheral } = await connected();
+    for (const characteristic of [ESPUtil.ssidUUID, ESPUtil.passwdUUID, ESPUtil.commandUUID]) {
+      await expect(
+        peripheral.writeCharacteristic(ESPUtil.serviceUUID, characteristic, encoder.encode(ESPUtil.resetCommand), true),
+      ).rejects.toThrow('Writing with response is not permitted');
+    }
     await central.destroyClient();
   });
 
@@ -212,10 +265,59 @@ describe('links', () => {
     await central.stopPeripheralScan();
     const connecting = peripheral.connect(ESPUtil.connectOptions);
     const cancelled = peripheral.cancelConnection();
-    await connecting;
+    await expect(connecting).rejects.toThrow('Connecting was cancelled.');
     await cancelled;
     await expect(peripheral.discoverAllServicesAndCharacteristics()).rejects.toThrow(`Not connected to ${peripheral.identifier}`);
     await central.destroyClient();
+  });
+
+  describe('that do not come about', () => {
+    const noMenuScreens = { openWifiConfig: async () => {}, openDeviceState: async () => {}, close: async () => {} };
+    const logged = (text: string) => () => (testPlatform.log.lines.some((line) => line.includes(text)) ? true : undefined);
+
+    /** The connection menu opened on the sensor, with connects answered as `outcome` says. */
+    async function menuWith(outcome: 'hang' | 'drop') {
+      const central = new LocalBleCentral(cloud.origin);
+      await central.createClient();
+      const peripheral = await hear(central, sensor.deviceId);
+      await central.stopPeripheralScan();
+      cloud.app.bluetooth.adapter.setConnectOutcome(outcome);
+      const menu = new SensorConfigMenuPageState(peripheral, noMenuScreens);
+      menu.start();
+      return { central, peripheral, menu };
+    }
+
+    afterEach(() => cloud.app.bluetooth.adapter.setConnectOutcome('normal'));
+
+    it('a link that goes down while connecting shows the sensor as not valid at once', async () => {
+      const { central, peripheral, menu } = await menuWith('drop');
+      await until(() => (menu.invalid ? true : undefined), 'the invalid content', 2000);
+      expect(testPlatform.log.lines).toContain(`Connection failed: The link to ${peripheral.identifier} went down while connecting.`);
+      menu.dispose();
+      await central.destroyClient();
+    });
+
+    it('closing the menu ends a connect that never settles, and the next connect goes through', async () => {
+      const { central, peripheral, menu } = await menuWith('hang');
+      await pause(500);
+      expect(menu.connected || menu.invalid).toBe(false);
+      menu.dispose();
+      await until(logged('Connection failed: Connecting was cancelled.'), 'the cancel', 2000);
+      await until(logged('Disconnected from device'), 'the menu closed', 2000);
+      cloud.app.bluetooth.adapter.setConnectOutcome('normal');
+      expect(await ESPUtil.connectAndValidate(peripheral)).toBe(true);
+      await central.destroyClient();
+    });
+
+    it('a connect that never settles gives up after the time-out, and the sensor is not valid', async () => {
+      const { central, menu } = await menuWith('hang');
+      await pause(defaultConnectTimeoutMillis - 1000);
+      expect(menu.invalid).toBe(false);
+      await until(() => (menu.invalid ? true : undefined), 'the invalid content', 3000);
+      expect(testPlatform.log.lines).toContain('Connection failed: Connection timeout.');
+      menu.dispose();
+      await central.destroyClient();
+    });
   });
 
   it('switching Bluetooth off drops every link', async () => {
@@ -299,11 +401,24 @@ describe('the cloud beside its commands', () => {
     stop();
   });
 
-  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']]])('"ble %j" is a usage mistake', async (args) => {
-    const printed = output();
-    expect(await runOnRunningCloud('ble', [...args, '--data-dir', dataDir], printed)).toBe(2);
-    expect(printed.lines.join('\n')).toContain('ble on|off');
+  it('"ble connects" sets how the running cloud answers connects', async () => {
+    const near = running.app.simulation.sensors.make('3.0');
+    const { identifier } = running.app.bluetooth.heard().find(({ peripheral }) => peripheral.name === near.deviceId)!.peripheral;
+    const connect = () => running.app.inject({ method: 'POST', url: `/local/ble/peripherals/${encodeURIComponent(identifier)}/connect`, payload: {} });
+    expect(await runOnRunningCloud('ble', ['connects', 'drop', '--data-dir', dataDir], output())).toBe(0);
+    expect((await connect()).json().error.message).toBe(`The link to ${identifier} went down while connecting.`);
+    expect(await runOnRunningCloud('ble', ['connects', 'normal', '--data-dir', dataDir], output())).toBe(0);
+    expect((await connect()).json()).toEqual({ connection: expect.any(String) });
   });
+
+  it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']], [['connects']], [['connects', 'slowly']], [['connects', 'hang', 'drop']]])(
+    '"ble %j" is a usage mistake',
+    async (args) => {
+      const printed = output();
+      expect(await runOnRunningCloud('ble', [...args, '--data-dir', dataDir], printed)).toBe(2);
+      expect(printed.lines.join('\n')).toContain('ble connects normal|hang|drop');
+    },
+  );
 
   it('"qr --stubborn" makes a sensor that never confirms and is offered to nobody else', async () => {
     const printed = output();

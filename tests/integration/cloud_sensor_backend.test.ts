@@ -130,6 +130,19 @@ describe('/monitorDataCache', () => {
     expect((await history(viewer, own, 'daily')).statusCode).toBe(403);
     share(own, owner, viewer);
   });
+
+  it('serves nobody once the sensor is removed, and a link made under its earlier owner gives nothing of the next one\'s', async () => {
+    const moved = 'aq-00000000000000a9';
+    register(moved, owner);
+    share(moved, owner, viewer);
+    expect((await history(viewer, moved, 'hourly')).statusCode).toBe(200);
+    store.delete('UserDevices', `DEVICE_${moved}`);
+    expect((await history(owner, moved, 'hourly')).statusCode).toBe(403);
+    expect((await history(viewer, moved, 'hourly')).statusCode).toBe(403);
+    register(moved, stranger);
+    expect((await history(stranger, moved, 'hourly')).statusCode).toBe(200);
+    expect((await history(viewer, moved, 'hourly')).statusCode).toBe(403);
+  });
 });
 
 describe('/utils-registerDeviceDapr', () => {

@@ -132,8 +132,8 @@ describe('share links', () => {
     const before = Date.now();
     expect(await SensorsUtil.addAsSharedDevice(deviceID)).toBe('SUCCESS');
     const link = admin.get('SharedDevices', `S_${deviceID}_${viewerUid}`)!;
-    expect(Object.keys(link)).toEqual(['ofUser', 'primaryUser', 'deviceID', 'linkTime']);
-    expect(link).toEqual({ ofUser: viewerUid, primaryUser: ownerUid, deviceID, linkTime: expect.any(Number) });
+    expect(Object.keys(link)).toEqual(['ofUser', 'primaryUser', 'deviceID', 'linkTime', 'sharedByEmail']);
+    expect(link).toEqual({ ofUser: viewerUid, primaryUser: ownerUid, deviceID, linkTime: expect.any(Number), sharedByEmail: `viewer${round}@example.com` });
     expect(link.linkTime).toBeGreaterThanOrEqual(before);
 
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -37,7 +37,7 @@ describe('scanning', () => {
   it('waits for Bluetooth, then scans in low power for every advertisement without a filter', async () => {
     await opening();
     expect(central.calls).toEqual(['createClient', 'observeAdapterState', 'cancelObserving', 'startPeripheralScan']);
-    expect(central.scanOptions).toEqual({ scanMode: 'lowPower', callbackType: 'allMatches', serviceUUIDs: [], allowDuplicates: false });
+    expect(central.scanOptions).toEqual({ scanMode: 'lowPower', callbackType: 'allMatches', serviceUUIDs: [], allowDuplicates: true });
   });
 
   it('shows the Bluetooth message while the adapter is off and scans once it is switched on', async () => {

@@ -97,6 +97,24 @@ describe('equality queries', () => {
     for (const plan of watch.plans) expect(plan).toMatch(/^SEARCH .*<expr>=\?/);
   });
 
+  it('read the share links to one sensor through the index on "deviceID"', () => {
+    raw = new Database(':memory:');
+    const watch = watched(raw);
+    const table = documentTable(watch.db);
+    table.atomically(() => {
+      for (let i = 0; i < 1000; i++) table.put(key('SharedDevices', `S_${i}_u${i}`), { ofUser: text(`u${i}`), deviceID: text(`${i}`) }, 't');
+    });
+    table.put(key('SharedDevices', 'S_mine_u2'), { ofUser: text('u2'), deviceID: text('mine') }, 't');
+    table.put(key('SharedDevices', 'S_mine_u1'), { ofUser: text('u1'), deviceID: text('mine') }, 't');
+    table.put(key('UserDevices', 'DEVICE_mine'), { ofUser: text('me'), deviceID: text('mine') }, 't');
+
+    watch.reset();
+    const found = table.query(DATABASE, 'SharedDevices', { field: 'deviceID', value: text('mine') });
+    expect(found.map((document) => document.key.id)).toEqual(['S_mine_u1', 'S_mine_u2']);
+    expect(watch.rows).toBe(2);
+    for (const plan of watch.plans) expect(plan).toMatch(/^SEARCH .*<expr>=\?/);
+  });
+
   it('find nothing for a value of another type, and fall back to reading the collection for other fields', () => {
     raw = new Database(':memory:');
     const table = documentTable(raw);

@@ -4,6 +4,7 @@ import { fromPlain, type PlainValue, type ValueFields } from '../../cloud/firest
 
 const ME = 'uidMe';
 const OTHER = 'uidOther';
+const MY_EMAIL = 'me@example.com';
 
 const fields = (plain: Record<string, PlainValue>): ValueFields =>
   Object.fromEntries(Object.entries(plain).map(([name, value]) => [name, fromPlain(value, name)]));
@@ -16,6 +17,10 @@ interface Row {
   existing?: Record<string, PlainValue>;
   incoming?: Record<string, PlainValue>;
   filter?: [string, PlainValue];
+  /** The token's address; MY_EMAIL when not given. */
+  email?: string | null;
+  /** Other stored documents, by "Collection/id". */
+  stored?: Record<string, Record<string, PlainValue>>;
 }
 
 function access(row: Row): Access {
@@ -27,6 +32,11 @@ function access(row: Row): Access {
     existing: row.existing ? fields(row.existing) : null,
     incoming: row.incoming ? fields(row.incoming) : null,
     filter: row.filter ? { field: row.filter[0], value: fromPlain(row.filter[1], 'filter') } : null,
+    email: row.email === undefined ? MY_EMAIL : row.email,
+    lookup: (collection, id) => {
+      const document = row.stored?.[`${collection}/${id}`];
+      return document ? fields(document) : null;
+    },
   };
 }
 
@@ -44,6 +54,12 @@ const registration = {
   registrationTime: 1700000000000,
 };
 const text = (characters: number) => 'ö'.repeat(characters);
+
+// A viewer's link to sensor d1, and d1's registration held by me or by someone else.
+const viewersLink = { ofUser: OTHER, primaryUser: ME, deviceID: 'd1', linkTime: 1 };
+const mineD1 = { 'UserDevices/DEVICE_d1': { ...registration, deviceID: 'd1', ofUser: ME } };
+const othersD1 = { 'UserDevices/DEVICE_d1': { ...registration, deviceID: 'd1', ofUser: OTHER } };
+const STRANGER = 'uidStranger';
 
 describe('access policy', () => {
   it.each<[string, Row]>([
@@ -66,6 +82,14 @@ describe('access policy', () => {
     ['own share link replaced', { op: 'update', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link, incoming: { ...link, linkTime: 2 } }],
     ['own share link deleted', { op: 'delete', in: 'SharedDevices', id: `S_d1_${ME}`, existing: link }],
     ['a search logged', { op: 'create', in: 'UserSearches', id: 'gen', incoming: { place: 'Oslo, Norway' } }],
+    ['own registration deleted by its owner', { op: 'delete', in: 'UserDevices', id: 'DEVICE_x', existing: { ...registration, ofUser: ME } }],
+    ['a link to own sensor read by its owner', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: viewersLink, stored: mineD1 }],
+    ['the links to own sensor listed by its owner', { op: 'list', in: 'SharedDevices', filter: ['deviceID', 'd1'], stored: mineD1 }],
+    ['a link to own sensor deleted by its owner', { op: 'delete', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: viewersLink, stored: mineD1 }],
+    ['a link to own sensor naming another primary user deleted by its owner', {
+      op: 'delete', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: { ...viewersLink, primaryUser: STRANGER }, stored: mineD1,
+    }],
+    ['own share link with own address', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, sharedByEmail: MY_EMAIL } }],
   ])('allows %s', (_what, row) => {
     expect(isAllowed(access(row))).toBe(true);
   });
@@ -95,7 +119,6 @@ describe('access policy', () => {
     ['a registration name of 257 characters', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, name: text(257) } }],
     ['a registration of 1 MiB', { op: 'create', in: 'UserDevices', id: 'DEVICE_x', incoming: { ...registration, location: 'x'.repeat(1 << 20) } }],
     ['own registration changed', { op: 'update', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: ME }, incoming: { ofUser: ME, name: 'n' } }],
-    ['own registration deleted', { op: 'delete', in: 'UserDevices', id: 'DEVICE_x', existing: { ofUser: ME } }],
     ['another user’s share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: { ...link, ofUser: OTHER } }],
     ['another user’s missing share link read', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}` }],
     ['a link with own id but another owner read', { op: 'get', in: 'SharedDevices', id: `S_d1_${ME}`, existing: { ...link, ofUser: OTHER } }],
@@ -121,6 +144,25 @@ describe('access policy', () => {
     ['an unknown collection', { op: 'get', in: 'Secrets', id: 'x' }],
     ['a nested collection under own profile', { op: 'get', in: `UserProfiles/profile_of_${ME}/Notes`, id: 'x' }],
     ['a name inherited from Object', { op: 'get', in: 'constructor', id: 'x' }],
+    ['another user’s registration deleted by a stranger', { op: 'delete', in: 'UserDevices', id: 'DEVICE_x', existing: { ...registration, ofUser: OTHER } }],
+    ['a missing registration deleted', { op: 'delete', in: 'UserDevices', id: 'DEVICE_x' }],
+    ['a link to another user’s sensor read by a stranger', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: viewersLink, stored: othersD1 }],
+    ['a link to an unregistered sensor read by a stranger', { op: 'get', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: viewersLink }],
+    ['the links to another user’s sensor listed by a stranger', { op: 'list', in: 'SharedDevices', filter: ['deviceID', 'd1'], stored: othersD1 }],
+    ['the links to an unregistered sensor listed', { op: 'list', in: 'SharedDevices', filter: ['deviceID', 'd1'] }],
+    ['links listed by a device id that is no text', { op: 'list', in: 'SharedDevices', filter: ['deviceID', 1], stored: mineD1 }],
+    ['a link naming the stranger as primary user deleted by that stranger', {
+      op: 'delete', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: { ...viewersLink, primaryUser: ME }, stored: othersD1,
+    }],
+    ['a missing link to own sensor deleted under another viewer’s id', { op: 'delete', in: 'SharedDevices', id: `S_d1_${OTHER}`, stored: mineD1 }],
+    ['a link to own sensor rewritten by its owner', {
+      op: 'update', in: 'SharedDevices', id: `S_d1_${OTHER}`, existing: viewersLink, incoming: { ...viewersLink, linkTime: 2 }, stored: mineD1,
+    }],
+    ['own share link with another address', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, sharedByEmail: 'owner@example.com' } }],
+    ['own share link with an address when the sign-in names none', {
+      op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, sharedByEmail: MY_EMAIL }, email: null,
+    }],
+    ['own share link whose address is no text', { op: 'create', in: 'SharedDevices', id: `S_d1_${ME}`, incoming: { ...link, sharedByEmail: 7 } }],
   ])('denies %s', (_what, row) => {
     expect(isAllowed(access(row))).toBe(false);
   });

@@ -11,6 +11,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const hour = (timeText: string): PollutionItem => ({ dateTime: new Date(timeText), timeText, pm25: 4, riskColour: '50f0e6', pollen: null });
 const forecastOf = (count: number) => Array.from({ length: count }, (_, index) => hour(`2026-05-03T${String(index).padStart(2, '0')}:00:00`));
 
+/** The device position in these tests. */
+const london = '51.5074,0.1278';
 const oslo: PredictedPlace = { name: 'Oslo', address: 'Oslo, Oslo, Norway', country: 'Norway', placeId: null, lat: '59.91', lng: '10.75' };
 
 let device: StubPlatform;
@@ -19,7 +21,7 @@ let suggestionsAsked: string[];
 let accepted: boolean;
 let favorites: FavoriteLocation[];
 
-/** Forecasts wait until the test answers them, by coordinates ("device" for the device position). */
+/** Forecasts wait until the test answers them, by coordinates. */
 function forecastFor(key: string) {
   let entry = forecasts.get(key);
   if (!entry) forecasts.set(key, (entry = deferred()));
@@ -34,11 +36,14 @@ beforeEach(() => {
   favorites = [];
   Globals.latestWeatherForCoordinates = '0,0';
   vi.spyOn(LocationUtil, 'getPositionName').mockResolvedValue('London, England, United Kingdom');
-  vi.spyOn(LocationUtil, 'getLocationData').mockImplementation((coordinates) => {
-    Globals.latestWeatherForCoordinates = coordinates ?? '51.5074,0.1278';
-    return forecastFor(coordinates ?? 'device').promise;
+  vi.spyOn(LocationUtil, 'getPosition').mockResolvedValue(['51.5074', '0.1278']);
+  // As the real fetch does, each request sets the coordinates that the heart and the debug box use.
+  vi.spyOn(LocationUtil, 'getLocationData').mockImplementation(async (coordinates) => {
+    const at = coordinates ?? (await LocationUtil.getPosition()).join(',');
+    Globals.latestWeatherForCoordinates = at;
+    return forecastFor(at).promise;
   });
-  vi.spyOn(LocationUtil, 'getPositionStaticMap').mockImplementation(async (coordinates) => `map:${coordinates ?? 'device'}`);
+  vi.spyOn(LocationUtil, 'getPositionStaticMap').mockImplementation(async (coordinates) => `map:${coordinates ?? london}`);
   vi.spyOn(LocationUtil, 'getSuggestions').mockImplementation(async (text) => {
     suggestionsAsked.push(text);
     return text.length < 2 ? [] : [oslo];
@@ -77,9 +82,9 @@ describe('opening', () => {
     expect([state.placeLabel, state.searchText, state.staticMapAddress]).toStrictEqual([
       'London, England, United Kingdom',
       'London, England, United Kingdom',
-      'map:device',
+      `map:${london}`,
     ]);
-    forecastFor('device').resolve(forecastOf(3));
+    forecastFor(london).resolve(forecastOf(3));
     await settle();
     expect(state.forecast).toHaveLength(3);
     expect(logEvent).toHaveBeenCalledWith('opened_home_tab');
@@ -87,15 +92,15 @@ describe('opening', () => {
 
   it('flags an empty forecast, and a failed one, which "Retry" fetches again', async () => {
     const state = opened();
-    forecastFor('device').reject(new Error('no token'));
+    forecastFor(london).reject(new Error('no token'));
     await settle();
     expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([true, false]);
     expect(device.lines).toContain('Forecast failed: no token');
 
-    forecasts.delete('device');
+    forecasts.delete(london);
     state.retry();
     expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([false, false]);
-    forecastFor('device').resolve([]);
+    forecastFor(london).resolve([]);
     await settle();
     expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([false, true]);
   });
@@ -110,7 +115,7 @@ describe('opening', () => {
   it('applies nothing after the screen closed', async () => {
     const state = opened();
     state.dispose();
-    forecastFor('device').resolve(forecastOf(2));
+    forecastFor(london).resolve(forecastOf(2));
     await settle();
     expect(state.forecast).toStrictEqual([]);
     expect(state.placeLabel).toBeUndefined();
@@ -171,10 +176,25 @@ describe('search', () => {
     expect(state.suggestions).toStrictEqual([oslo]);
   });
 
+  it('shows the answer for the text in the box when the user types back to a text already answered', async () => {
+    const state = opened();
+    await settle();
+    state.openSearch();
+    state.onSearchTextChanged('os');
+    await settle();
+    const slow = deferred<PredictedPlace[]>();
+    vi.mocked(LocationUtil.getSuggestions).mockImplementationOnce(() => slow.promise);
+    state.onSearchTextChanged('osl');
+    state.onSearchTextChanged('os');
+    slow.resolve([{ ...oslo, name: 'Oslo lufthavn' }]);
+    await settle();
+    expect([state.lastQuery, state.suggestions]).toStrictEqual(['os', [oslo]]);
+  });
+
   it('picks a suggestion: label with its country, the search saved, the forecast and the earlier searches reloaded', async () => {
     const logEvent = vi.spyOn(device.analytics, 'logEvent');
     const state = opened();
-    forecastFor('device').resolve(forecastOf(2));
+    forecastFor(london).resolve(forecastOf(2));
     await settle();
     state.openSearch();
     state.pickSuggestion({ ...oslo, country: '' });
@@ -196,38 +216,63 @@ describe('search', () => {
     state.pickFavorite({ location: 'Bern, Switzerland', coordinates: '46.95,7.45' });
     forecastFor('46.95,7.45').resolve(forecastOf(1));
     forecastFor('59.91,10.75').resolve(forecastOf(9));
-    forecastFor('device').resolve(forecastOf(4));
+    forecastFor(london).resolve(forecastOf(4));
     await settle();
     expect(state.searchText).toBe('Bern, Switzerland');
     expect(state.forecast).toHaveLength(1);
     expect(state.staticMapAddress).toBe('map:46.95,7.45');
   });
 
-  it('logs which kind of earlier place was picked', () => {
+  it('logs which kind of earlier place was picked', async () => {
     const logEvent = vi.spyOn(device.analytics, 'logEvent');
     const state = opened();
     state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
     expect(logEvent).toHaveBeenLastCalledWith('used_earlier_search');
     state.pickFavorite({ location: 'Oslo, Norway', coordinates: '59.91,10.75' });
     expect(logEvent).toHaveBeenLastCalledWith('viewed_favorite_place');
+    await settle();
     expect(LocationUtil.getLocationData).toHaveBeenLastCalledWith('59.91,10.75');
+  });
+
+  it('saves a place picked before the opening position fix under its own coordinates', async () => {
+    const fix = deferred<[string, string]>();
+    vi.mocked(LocationUtil.getPosition).mockImplementation(() => fix.promise);
+    const state = opened();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    forecastFor('59.91,10.75').resolve(forecastOf(3));
+    await settle();
+    fix.resolve(['51.5', '0.5']);
+    await settle();
+    expect(Globals.latestWeatherForCoordinates).toBe('59.91,10.75');
+    state.toggleFavorite();
+    await settle();
+    expect(favorites).toStrictEqual([{ location: 'Oslo, Norway', coordinates: '59.91,10.75' }]);
+    expect(state.staticMapAddress).toBe('map:59.91,10.75');
   });
 });
 
 describe('earlier searches and favourites', () => {
-  it('offers stored place entries in order, twice if searched twice, but neither favourites nor entries without a position', async () => {
+  it('offers stored place entries in order, twice if searched twice, but neither favourites nor entries it cannot show', async () => {
     favorites = [{ location: 'Bern, Switzerland', coordinates: '46.95,7.45' }];
     vi.mocked(LocationUtil.getSavedSearches).mockResolvedValue([
       { text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' },
       { text: 'Bern, Switzerland', id: null, lat: '46.95', lng: '7.45' },
       { text: 'Nowhere', id: null, lng: '1.0' },
       { text: 'Null', id: null, lat: null, lng: '1.0' },
+      { id: null, lat: '60.39', lng: '5.32' },
+      { text: 7, id: null, lat: '60.39', lng: '5.32' },
+      { text: 'Object', id: null, lat: { deg: 60 }, lng: '5.32' },
       'not an entry',
       { text: 'Oslo, Norway', id: null, lat: '59.91', lng: '10.75' },
+      { text: 'Bergen, Norway', id: null, lat: 60.39, lng: 5.32 },
     ]);
     const state = opened();
     await settle();
-    expect(state.offeredEarlierSearches().map((entry) => entry.text)).toStrictEqual(['Oslo, Norway', 'Oslo, Norway']);
+    const offered = state.offeredEarlierSearches();
+    expect(offered.map((entry) => entry.text)).toStrictEqual(['Oslo, Norway', 'Oslo, Norway', 'Bergen, Norway']);
+    state.pickEarlierSearch(offered[2]);
+    await settle();
+    expect([state.searchText, vi.mocked(LocationUtil.getLocationData).mock.lastCall]).toStrictEqual(['Bergen, Norway', ['60.39,5.32']]);
   });
 
   it('keeps the earlier searches empty when the stored list cannot be read', async () => {
@@ -287,7 +332,7 @@ describe('earlier searches and favourites', () => {
     accepted = false;
     const onTabSwitch = vi.fn();
     const state = opened(onTabSwitch);
-    forecastFor('device').resolve(forecastOf(2));
+    forecastFor(london).resolve(forecastOf(2));
     await settle();
     state.toggleFavorite();
     await settle();

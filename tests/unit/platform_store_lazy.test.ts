@@ -10,6 +10,7 @@ function storeReading(id: string): DocumentStore {
     add: async () => 'new-id',
     delete: async () => {},
     queryOfUser: async () => [],
+    queryOfSensor: async () => [],
   };
 }
 

@@ -99,6 +99,26 @@ describe('sensor fleet', () => {
     expect(store.list('UserDevices')).toEqual([]);
   });
 
+  it('forgets the Wi-Fi link of a removed sensor, so that registered again it is offline until it gets a network', () => {
+    const [removed, kept] = ['vantelo-0000000000000005', 'vantelo-0000000000000006'];
+    register(removed);
+    register(kept);
+    fleet.connectWifi(removed);
+    fleet.connectWifi(kept);
+    store.delete('UserDevices', `DEVICE_${removed}`);
+    // Deleting what is not there, or a document elsewhere, forgets nothing.
+    store.delete('UserDevices', `DEVICE_${kept}x`);
+    store.set('SharedDevices', `DEVICE_${kept}`, { ofUser: 'viewer-uid' });
+    store.delete('SharedDevices', `DEVICE_${kept}`);
+    expect([fleet.hasWifi(removed), fleet.hasWifi(kept)]).toEqual([false, true]);
+    expect(fleet.tick()).toBe(1);
+
+    register(removed);
+    fleet.tick();
+    expect(doc(removed)).toMatchObject({ isOnline: false });
+    expect(doc(removed)).not.toHaveProperty('pm25');
+  });
+
   it('reads plausible daily cycles: cleaner afternoons than evenings, warmer afternoons than dawns', () => {
     const place = { latitude: 47.37, longitude: 0 };
     let afternoonPm = 0;

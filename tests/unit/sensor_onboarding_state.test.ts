@@ -100,6 +100,16 @@ describe('registration steps', () => {
     expect(state.canContinueWithName).toBe(true);
   });
 
+  it.each([
+    ['a name of 256 characters', 'k'.repeat(256), 'k'.repeat(256)],
+    ['a longer name', 'k'.repeat(300), 'k'.repeat(256)],
+    ['characters outside the basic plane, counted as the store counts them', '🌼'.repeat(257), '🌼'.repeat(256)],
+  ])('keeps at most 256 characters of %s', async (_, typed, kept) => {
+    const state = await opened('abc123');
+    state.setName(typed);
+    expect(state.name).toBe(kept);
+  });
+
   it('NEXT at the name looks up the phone place and keeps its coordinates exactly', async () => {
     const state = await opened('abc123');
     state.setName('Kitchen');

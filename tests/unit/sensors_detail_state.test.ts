@@ -231,3 +231,37 @@ describe('chart settings', () => {
     expect(settings.tickProviderSpec.equals(state.chartSettings(state.pm25Series!).tickProviderSpec)).toBe(false);
   });
 });
+
+describe('export', () => {
+  it.each([
+    [0, 'hourly', 3],
+    [1, 'daily', 2],
+    [2, 'daily', 2],
+  ])('offers range %i as the %s samples, one row each, named by the sensor', async (range, resolution, rows) => {
+    const offered: [string, string, string][] = [];
+    stubPlatform({ files: { offerText: async (...file) => void offered.push(file) } });
+    const state = new SensorsDetailPageState('vantelo-abc', 1, Promise.resolve({ hourly: samples(3), daily: samples(2, 24 * HOUR) }), 'Hall, upstairs');
+    state.start();
+    await settle();
+    state.selectRange(range);
+    await state.exportHistory();
+    expect(offered).toHaveLength(1);
+    const [fileName, text, type] = offered[0];
+    expect([fileName, type]).toEqual([`Hall, upstairs (vantelo-abc) ${resolution}.csv`, 'text/csv']);
+    const lines = text.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(1 + rows);
+    // The newest sample's pm25 is its index, its pollen twice that.
+    expect(lines.at(-1)!.split(',').slice(1)).toEqual([String(rows - 1), String(2 * (rows - 1))]);
+    expect(state.exportFailed).toBe(false);
+  });
+
+  it('says so when the file could not be offered, and a second press tries again', async () => {
+    const offer = vi.fn<(...file: [string, string, string]) => Promise<void>>().mockRejectedValueOnce(new Error('disk full'));
+    stubPlatform({ files: { offerText: offer } });
+    const state = await opened(samples(2));
+    await state.exportHistory();
+    expect(state.exportFailed).toBe(true);
+    await state.exportHistory();
+    expect([state.exportFailed, offer.mock.calls.length]).toEqual([false, 2]);
+  });
+});

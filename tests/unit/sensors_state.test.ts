@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
-import { SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { SensorOwnerUtil } from '../../src/sensor_owner_util';
+import { removeFailedMessage, SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
@@ -70,18 +71,22 @@ afterEach(() => {
 });
 
 describe('levels of the tiles', () => {
+  const good = 0xff219653;
+  const moderate = 0xfff2c94c;
+  const high = 0xfff2994a;
+  const veryHigh = 0xffeb5757;
   it.each([
-    ['PM2.5', 15, 'Good'],
-    ['PM2.5', 15.1, 'Moderate'],
-    ['PM2.5', 25, 'Moderate'],
-    ['PM2.5', 75, 'High'],
-    ['PM2.5', 75.5, 'Very High'],
-    ['Pollen', 40, 'Good'],
-    ['Pollen', 65, 'Moderate'],
-    ['Pollen', 100, 'High'],
-    ['Pollen', 101, 'Very High'],
-  ] as const)('%s %s is "%s"', (unit, value, word) => {
-    expect(levelOf(unit, value).word).toBe(word);
+    ['PM2.5', 15, 'Good', good],
+    ['PM2.5', 15.1, 'Moderate', moderate],
+    ['PM2.5', 25, 'Moderate', moderate],
+    ['PM2.5', 75, 'High', high],
+    ['PM2.5', 75.5, 'Very High', veryHigh],
+    ['Pollen', 40, 'Good', good],
+    ['Pollen', 65, 'Moderate', moderate],
+    ['Pollen', 100, 'High', high],
+    ['Pollen', 101, 'Very High', veryHigh],
+  ] as const)('%s %s is "%s", in that level\'s colour', (unit, value, word, color) => {
+    expect(levelOf(unit, value)).toMatchObject({ word, color });
   });
 
   it('shows the none state offline, and for pollen out of season', () => {
@@ -210,6 +215,29 @@ describe('operator message', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.dialog?.kind).toBe('message');
     expect(clear).not.toHaveBeenCalled();
+  });
+
+  it('keeps an error dialog asked for while it shows waiting until it is closed, and a late dismissal of it closes nothing', async () => {
+    spies({ message: unseen });
+    const state = await opened();
+    await vi.advanceTimersByTimeAsync(1000);
+    const message = state.dialog;
+    expect(message?.kind).toBe('message');
+    vi.spyOn(SensorsUtil, 'addAsSharedDevice').mockResolvedValue('NOT_FOUND');
+    const adding = state.addAsSharedDevice({ code: 'd1', isShareCode: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toBe(message);
+
+    state.closeDialog('GOT IT', message);
+    const error = { kind: 'error', message: 'This sensor is not registered yet.' };
+    expect(state.dialog).toEqual(error);
+    // The message's alert reports its own dismissal after its button's answer.
+    state.closeDialog('', message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual(error);
+    state.closeDialog('CLOSE', state.dialog);
+    await adding;
+    expect(state.dialog).toBeUndefined();
   });
 
   it('does not show a seen message, nor one whose screen closed before the second passed', async () => {
@@ -341,16 +369,23 @@ describe('adding a sensor', () => {
   });
 });
 
-describe('removing a shared sensor', () => {
-  it('"NO" keeps it; "YES" removes it and reloads the list', async () => {
-    const { devices } = spies();
+const shared: SensorData = { ...online, isShared: true };
+
+describe('removing a sensor', () => {
+  // A shared sensor loses only the user's link; an own one its registration with every share of it.
+  it.each([
+    ['a shared sensor', shared, 'delete', () => vi.spyOn(SensorsUtil, 'deleteSensor'), () => vi.spyOn(SensorOwnerUtil, 'removeSensor')],
+    ['an own sensor', online, 'remove', () => vi.spyOn(SensorOwnerUtil, 'removeSensor'), () => vi.spyOn(SensorsUtil, 'deleteSensor')],
+  ] as const)('asks about %s: "NO" keeps it; "YES" removes it and reloads the list', async (_what, sensor, kind, removal, other) => {
+    const { devices } = spies({ list: [sensor] });
     const state = await opened();
-    const remove = vi.spyOn(SensorsUtil, 'deleteSensor').mockImplementation(async () => {
+    const remove = removal().mockImplementation(async () => {
       expect(state.loaded).toBe(false);
     });
+    const untouched = other();
 
     const kept = state.confirmDelete('d1');
-    expect(state.dialog).toEqual({ kind: 'delete', deviceID: 'd1' });
+    expect(state.dialog).toEqual({ kind, deviceID: 'd1' });
     state.closeDialog('NO');
     await kept;
     expect(remove).not.toHaveBeenCalled();
@@ -360,12 +395,13 @@ describe('removing a shared sensor', () => {
     await removed;
     await vi.advanceTimersByTimeAsync(0);
     expect(remove).toHaveBeenCalledWith('d1');
+    expect(untouched).not.toHaveBeenCalled();
     expect(devices).toHaveBeenCalledTimes(2);
     expect(state.loaded).toBe(true);
   });
 
   it('leaves the waiting view for the next refresh when the removal fails', async () => {
-    const { devices } = spies();
+    const { devices } = spies({ list: [shared] });
     vi.spyOn(SensorsUtil, 'deleteSensor').mockRejectedValue(new Error('S_d1_alice does not exist'));
     const state = await opened();
     const removing = state.confirmDelete('d1');
@@ -375,6 +411,22 @@ describe('removing a shared sensor', () => {
     expect(devices).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(state.loaded).toBe(true);
+  });
+});
+
+describe('removing an own sensor', () => {
+  it('says so when the removal fails, and brings the list back for another try', async () => {
+    const { devices } = spies();
+    vi.spyOn(SensorOwnerUtil, 'removeSensor').mockRejectedValue(new Error('unavailable'));
+    const state = await opened();
+    const removing = state.confirmDelete('d1');
+    state.closeDialog('YES');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toEqual({ kind: 'error', message: removeFailedMessage });
+    state.closeDialog('CLOSE');
+    await removing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.dialog, devices.mock.calls.length]).toEqual([true, undefined, 2]);
   });
 });
 

@@ -162,6 +162,7 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     qr: { open: async () => 'unavailable' },
     system: new NodeSystem(),
     clipboard: new MemoryClipboard(),
+    files: { offerText: async () => Promise.reject(new Error('No files are offered in these tests')) },
     log: new RecordingLog(),
     async signUp(email, password) {
       await auth.signUp(email, password);

@@ -32,6 +32,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       add: async () => unused('store.add'),
       delete: async () => {},
       queryOfUser: async () => [],
+      queryOfSensor: async () => [],
       ...overrides.store,
     },
     auth: {
@@ -91,6 +92,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       ...overrides.system,
     },
     clipboard: { writeText: async () => {}, ...overrides.clipboard },
+    files: { offerText: async () => unused('files.offerText'), ...overrides.files },
     log: { line: (text) => lines.push(text), ...overrides.log },
     ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };
