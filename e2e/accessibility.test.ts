@@ -1,6 +1,7 @@
 // axe-core on the states and dialogs that the newcomer's journey does not pass through: the
-// sign-in form's refusals, a user's news, message, explanation panel and shared sensor, the share
-// page, the pollen dialog and the debug box, and the menu's sensor lookup.
+// sign-in form's refusals, a user's news, message, explanation panel, offline shared sensor and
+// removal question, the share page with a current share, the pollen dialog and the debug box, and
+// the menu's sensor lookup.
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -31,11 +32,14 @@ describe('accessibility of every state', () => {
     await expectAccessible(page, 'sign-in refusal');
   });
 
-  it('has Home with news, an explanation panel, the operator\'s message and a shared sensor readable', async () => {
+  it('has Home with news, a panel, the operator\'s message, an offline shared sensor and the removal question readable, and the share page', async () => {
     const { page, origin, cloud } = session;
-    const { user } = await seedUserWithSensors(cloud, 1);
-    const { deviceIds: [sharedId] } = await seedUserWithSensors(cloud, 1, 'sharer');
-    cloud.simulation.documents.set('SharedDevices', `S_${sharedId}_${user.uid}`, { ofUser: user.uid, primaryUser: null, deviceID: sharedId, linkTime: Date.now() });
+    const { user, deviceIds: [ownId] } = await seedUserWithSensors(cloud, 1);
+    const { user: sharer, deviceIds: [sharedId] } = await seedUserWithSensors(cloud, 1, 'sharer');
+    // Each shares their sensor with the other; the other's is offline.
+    cloud.simulation.documents.set('SharedDevices', `S_${sharedId}_${user.uid}`, { ofUser: user.uid, primaryUser: sharer.uid, deviceID: sharedId, linkTime: Date.now() });
+    cloud.simulation.documents.set('SharedDevices', `S_${ownId}_${sharer.uid}`, { ofUser: sharer.uid, primaryUser: user.uid, deviceID: ownId, linkTime: Date.now() });
+    cloud.simulation.documents.set('UserDevices', `DEVICE_${sharedId}`, { ...cloud.simulation.documents.get('UserDevices', `DEVICE_${sharedId}`), isOnline: false });
     cloud.simulation.news.post('Firmware 2.1', 'Better pollen readings for everyone.');
     cloud.simulation.sendMessage(user.email, 'Scheduled maintenance', 'The sensors rest tonight.');
     await signInThroughGate(page, origin, user.email);
@@ -45,14 +49,23 @@ describe('accessibility of every state', () => {
     await message.getByRole('button', { name: 'GOT IT' }).click();
     await message.waitFor({ state: 'detached' });
     await page.getByText('Shared', { exact: true }).waitFor();
+    await page.getByText('Offline', { exact: true }).waitFor();
     await page.getByRole('region', { name: 'News' }).waitFor();
     await page.getByRole('button', { name: 'What do the AQ levels mean?' }).click();
     await page.getByText('0 to 15 μg/m³').waitFor();
     await expectAccessible(page, 'Home with news, a panel open and a shared sensor');
 
+    await page.getByRole('button', { name: 'Remove Sensor 1' }).first().click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.waitFor();
+    await expectAccessible(page, 'removal question');
+    await confirm.getByRole('button', { name: 'NO' }).click();
+    await confirm.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'SHARE Sensor 1' }).click();
     await page.getByText(/Your family members can view your sensor's data/).waitFor();
-    await expectAccessible(page, 'share page');
+    await page.getByRole('button', { name: /^Stop sharing with / }).waitFor();
+    await expectAccessible(page, 'share page with a current share');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
   });
 
