@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHintsPlugin } from './build/compile_hints.ts';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { firstPaintPlugin } from './build/first_paint.ts';
 import { ionicReactSplitPlugin } from './build/ionic_react_split.ts';
 import { precompressPlugin } from './build/precompress.ts';
@@ -14,6 +15,7 @@ export default defineConfig({
     ionicReactSplitPlugin(),
     react(),
     firstPaintPlugin(),
+    contentSecurityPolicyPlugin(),
     // The history sheet's code nearly all runs as it is built ahead and first opens, the chart's as
     // the first sheet opens.
     compileHintsPlugin(['time_series_bar_chart', 'sensors_detail']),

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import type { CloudOptions } from './context';
 import { HttpError, pathOf } from './errors';
+import { installFramingRule } from './framing';
 
 export const LOCAL_PREFIX = '/local/';
 
@@ -48,6 +49,7 @@ function originOf(text: string): string | undefined {
 export async function installAccessChecks(app: FastifyInstance, options: CloudOptions): Promise<void> {
   const hostNames = allowedHostNames(options.hostNames ?? []);
   const appOrigins = new Set((options.appOrigins ?? DEV_APP_ORIGINS).map(originOf));
+  installFramingRule(app, [...appOrigins].filter((origin) => origin !== undefined));
   const isLocal = (request: FastifyRequest) => pathOf(request.url).startsWith(LOCAL_PREFIX);
 
   /** Browsers send Origin with every cross-origin fetch and Sec-Fetch-Site with every request they make. */

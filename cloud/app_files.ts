@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename } from 'node:path';
 import { LOCAL_PREFIX } from './access';
 import { notFoundReply, pathOf } from './errors';
+import { appPagePolicy } from './framing';
 
 const API_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', LOCAL_PREFIX, '/v1/'];
 // Vite names its output "<name>-<8-character hash>.<ext>"; files copied from public/ keep their names.
@@ -29,6 +30,7 @@ function wantsAppPage(request: FastifyRequest): boolean {
 
 export async function serveAppFiles(app: FastifyInstance, appDir: string | undefined): Promise<void> {
   if (appDir) {
+    const pagePolicy = appPagePolicy(appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -38,6 +40,7 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string | undef
         response.setHeader('cache-control', cacheControlFor(path));
         // Caches must keep the copies of each encoding apart.
         response.setHeader('vary', 'accept-encoding');
+        if (basename(path).replace(/\.(?:br|gz)$/, '') === 'index.html') response.setHeader('content-security-policy', pagePolicy);
       },
     });
   }

@@ -3,10 +3,45 @@
 // sensor is then on the "Home" tab.
 
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { COUNT_PIN_MESSAGES, enrolableSensors, phoneCoordinates, register, registration, seeCard, signUp } from './enrolment';
 import { useAppSession } from './session';
 
 const account = { email: 'alan@example.com', password: 'correct-horse-7' };
+
+/**
+ * Pin positions posted on the picker's channel by the app's own window and by the picker's frame
+ * once it shows a page of another origin (a page that its server sandboxes into an origin of its
+ * own, as the app's policy frames no other host): the screen takes neither. The frame is then given
+ * its picker back.
+ */
+async function postForeignPinPositions(page: Page, origin: string): Promise<void> {
+  const place = page.locator('.vantelo-onboarding [aria-live]');
+  const before = await place.textContent();
+  const delivered = () => page.evaluate('window.__pinMessages || 0');
+  const settled = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  await page.evaluate(() => window.postMessage({ channel: 'inputChannel', message: '10.5,10.5' }, '*'));
+  await expect.poll(delivered).toBe(1);
+  const frame = page.locator('iframe[title="Map of the sensor\'s location"]');
+  const pickerAddress = (await frame.getAttribute('src'))!;
+  const show = (address: string) => frame.evaluate((element: HTMLIFrameElement, src) => (element.src = src), address);
+  const foreign = `${origin}/a-page-of-another-origin.html`;
+  await page.route(foreign, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'content-security-policy': 'sandbox allow-scripts' },
+      body: "<script>parent.postMessage({ channel: 'inputChannel', message: '20.5,20.5' }, '*');</script>",
+    }),
+  );
+  await show(foreign);
+  await expect.poll(delivered).toBe(2);
+  await settled();
+  expect(await place.textContent()).toBe(before);
+
+  await show(pickerAddress);
+  await page.evaluate('window.__pinMessages = 0');
+}
 
 describe('enrolling a sensor by its typed code', () => {
   // The default browser has no camera, and the phone context no camera permission.
@@ -28,7 +63,7 @@ describe('enrolling a sensor by its typed code', () => {
     await field.press('Enter');
     await page.getByText('👍️ Valid QR code detected', { exact: true }).waitFor();
 
-    const place = await register(page, sensor, 'Hallway');
+    const place = await register(page, sensor, 'Hallway', () => postForeignPinPositions(page, origin));
     await page
       .getByText('The sensor was registered successfully. Do you want to configure WiFi for it now?', { exact: true })
       .waitFor();

@@ -46,9 +46,14 @@ async function see(page: Page, text: string): Promise<void> {
 
 /**
  * Names the sensor, moves the pin once on the picker and registers; ends on the result view.
- * Yields the place name shown for the moved pin.
+ * Yields the place name shown for the moved pin. `beforePinMove` runs once the picker shows.
  */
-export async function register(page: Page, sensor: EnrolableSensor, name: string): Promise<string> {
+export async function register(
+  page: Page,
+  sensor: EnrolableSensor,
+  name: string,
+  beforePinMove?: () => Promise<void>,
+): Promise<string> {
   await see(page, 'Your sensor is ready for registration.');
   await see(page, `Device ID: ${sensor.deviceID}`);
   await see(page, `Device type: vantelor ${sensor.type}`);
@@ -69,6 +74,10 @@ export async function register(page: Page, sensor: EnrolableSensor, name: string
   const place = page.locator('.vantelo-onboarding [aria-live]');
   const phonePlace = (await place.textContent()) ?? '';
   expect(phonePlace).not.toBe('');
+  if (beforePinMove) {
+    await beforePinMove();
+    await picker.locator('#map[data-ready]').waitFor({ state: 'attached' });
+  }
 
   const box = (await picker.getByRole('button', { name: 'Sensor location pin' }).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

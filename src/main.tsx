@@ -25,7 +25,6 @@ export function VanteloApp() {
   const [swatch] = useState(VanteloApp.getSwatch);
   useLayoutEffect(() => applyTheme(swatch), [swatch]);
   useEffect(() => {
-    void platform.system.lockPortrait();
     document.title = 'Vantelo Health App';
     document.documentElement.lang = 'en-US';
   }, []);

@@ -2,7 +2,7 @@
 // address, and which of the map's navigations stay inside the app.
 
 import { Config } from './config';
-import { isOnHost } from './custom_widgets/web_view';
+import { isOnHost } from './platform/web_view';
 import { DynamicConfig } from './dynamic_config';
 import { errorText } from './error_text';
 import { Globals } from './globals';

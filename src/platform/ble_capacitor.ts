@@ -167,7 +167,8 @@ export class CapacitorBleCentral implements BleCentral {
       this.unavailable = true;
     } else {
       try {
-        await this.bridge.initialize({ androidNeverForLocation: false });
+        // The manifest declares the scan as never used for location, so Bluetooth needs no location grant.
+        await this.bridge.initialize({ androidNeverForLocation: true });
       } catch (error) {
         // A browser without a radio or permission cannot scan either; a phone's refusal is an error.
         if (this.host !== 'web') throw error;

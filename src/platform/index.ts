@@ -14,6 +14,7 @@ import type { QrScanner } from './qr';
 import type { RemoteConfig } from './remote_config';
 import type { DocumentStore } from './store';
 import type { System } from './system';
+import type { WebView } from './web_view';
 
 export interface Platform {
   store: DocumentStore;
@@ -29,6 +30,7 @@ export interface Platform {
   clipboard: Clipboard;
   files: Files;
   log: Log;
+  webView: WebView;
   /** A new Bluetooth LE central for each provisioning flow. */
   ble: BleCentralFactory;
 }

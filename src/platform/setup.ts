@@ -16,6 +16,9 @@ import type { QrScanner } from './qr';
 import { LazyStore } from './store_lazy';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
+import { pagesOriginWarning } from './web_view';
+import { FrameWebView } from './web_view_frame';
+import { NativeWebView } from './web_view_native';
 
 // The production adapters are loaded only when needed, so that a local build never downloads them.
 async function firebaseServices(app: FirebaseApp, settings: Settings, platformName: PlatformName): Promise<CloudServices> {
@@ -84,6 +87,9 @@ export async function setUpPlatform(
   // sign-up starts, and as soon as a user is known (during the splash for a returning user).
   const loadStore = () => void store.preload().catch(() => {});
   const signIn = new FirebaseAuth(auth, loadStore);
+  // A browser frames the maker's pages, and keeps their links in check only under the app's origin.
+  const pagesWarning = platformName === 'web' ? pagesOriginWarning(settings.pagesHost, window.location.origin) : undefined;
+  if (pagesWarning) console.warn(pagesWarning);
   installPlatform({
     ...services,
     store,
@@ -96,6 +102,7 @@ export async function setUpPlatform(
     clipboard: new CapacitorClipboard(),
     files: lazyFiles(platformName),
     log: consoleLog,
+    webView: platformName === 'web' ? new FrameWebView() : new NativeWebView(),
   });
   signIn.onUserChanged((user) => {
     if (user) loadStore();

@@ -13,8 +13,6 @@ export interface System {
   platform(): PlatformName;
   /** The installed app's version name. */
   appVersion(): Promise<string>;
-  /** Locks the screen to portrait, upright and upside down. Browsers keep a phone-width column instead. */
-  lockPortrait(): Promise<void>;
   screenSize(): ScreenSize;
   /** Whether the phone shows times on a 24-hour clock. */
   uses24HourFormat(): boolean;

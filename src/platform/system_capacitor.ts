@@ -1,11 +1,10 @@
-// Device services over Capacitor: the running platform, the app's version, the orientation
-// lock, screen metrics, the clock format, opening addresses outside the app, the notification
-// permission and the app's page in the phone's settings. Plugins used on phones only are loaded
+// Device services over Capacitor: the running platform, the app's version, screen metrics, the
+// clock format, opening addresses outside the app, the notification permission and the app's page
+// in the phone's settings. The shells themselves keep the screen in portrait, both ways up. Plugins used on phones only are loaded
 // when first needed, so that browsers never download them.
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { version as webVersion } from '../../package.json';
 import { externalKind } from './external_address';
 import { browserNotificationsPermitted } from './notification_permission_web';
@@ -34,11 +33,6 @@ export class CapacitorSystem implements System {
 
   async appVersion(): Promise<string> {
     return this.onPhone() ? (await App.getInfo()).version : webVersion;
-  }
-
-  async lockPortrait(): Promise<void> {
-    // The plugin's "portrait" is upright only; the shells' own settings are what could add upside down.
-    if (this.onPhone()) await ScreenOrientation.lock({ orientation: 'portrait' });
   }
 
   screenSize(): ScreenSize {

@@ -1,5 +1,5 @@
 // The built app as a production host serves it: the compressed copy the browser accepts, and
-// caching that never keeps a stale index.html.
+// caching that never keeps a stale index.html, and who may frame the app and the maker's pages.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -13,7 +13,10 @@ import { startCloud, type RunningCloud } from './helpers/cloud';
 let appDir: string;
 let cloud: RunningCloud;
 const script = `console.log(${JSON.stringify('vantelo '.repeat(400))});`;
-const page = `<!doctype html><title>Vantelo</title>${'<p>splash</p>'.repeat(200)}`;
+const appPolicy = "default-src 'self'; script-src 'self' 'sha256-abc='";
+const page =
+  `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${appPolicy}">` +
+  `<title>Vantelo</title>${'<p>splash</p>'.repeat(200)}`;
 
 interface RawReply {
   status: number;
@@ -93,5 +96,21 @@ describe('caching', () => {
     ['a file of fixed name, revalidated', '/assets/other/logo.svg', 'no-cache'],
   ])('keeps %s', async (_case, path, cacheControl) => {
     expect((await get(path, { 'accept-encoding': 'br' })).headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe('framing', () => {
+  const pagesRule = "frame-ancestors 'self' http://localhost:5173 http://127.0.0.1:5173";
+  it.each([
+    ['the app page', '/', { accept: 'text/html' }, `${appPolicy}; frame-ancestors 'none'`],
+    ['the app page as a deep link', '/sensors/aq-1', { accept: 'text/html' }, `${appPolicy}; frame-ancestors 'none'`],
+    ['the compressed app page', '/index.html', { 'accept-encoding': 'br' }, `${appPolicy}; frame-ancestors 'none'`],
+    ['the location picker', '/locationPicker.html', {}, pagesRule],
+    ['the sensor introduction', '/monitor-intro-esp.html', {}, pagesRule],
+    ['the privacy policy', '/privacypolicy/', {}, pagesRule],
+  ])('%s: %s', async (_name, path, headers, policy) => {
+    const reply = await get(path, headers);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe(policy);
   });
 });

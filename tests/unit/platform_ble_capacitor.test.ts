@@ -68,7 +68,7 @@ const callsAfterScan = () => {
 describe('the central', () => {
   it('creates the client by initialising the plugin, asking for the location permission on Android', async () => {
     await client();
-    expect(native.calls).toEqual([['initialize', { androidNeverForLocation: false }]]);
+    expect(native.calls).toEqual([['initialize', { androidNeverForLocation: true }]]);
   });
 
   it('scans in low power, without a service filter, for every advertisement, and stops on request', async () => {

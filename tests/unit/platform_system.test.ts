@@ -11,7 +11,6 @@ const plugins = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugins.platform } }));
 vi.mock('@capacitor/app', () => ({ App: {} }));
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.browserOpen } }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { checkPermissions: plugins.checkPermissions } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: { openAppSettings: plugins.openSettings } }));

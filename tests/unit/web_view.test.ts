@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelMessage, isOnHost } from '../../src/custom_widgets/web_view';
+import { channelMessage, isOnHost } from '../../src/platform/web_view';
 
 describe('isOnHost', () => {
   it.each([

@@ -56,7 +56,6 @@ export class NodeSystem implements System {
   size: ScreenSize = { width: 412, height: 915, insetTop: 24, insetBottom: 16 };
   readonly opened: string[] = [];
   notificationsAllowed = true;
-  portraitLocks = 0;
 
   platform(): PlatformName {
     return this.name;
@@ -64,10 +63,6 @@ export class NodeSystem implements System {
 
   async appVersion(): Promise<string> {
     return version;
-  }
-
-  async lockPortrait(): Promise<void> {
-    this.portraitLocks += 1;
   }
 
   screenSize(): ScreenSize {
@@ -164,6 +159,8 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
     clipboard: new MemoryClipboard(),
     files: { offerText: async () => Promise.reject(new Error('No files are offered in these tests')) },
     log: new RecordingLog(),
+    // Node has no page to show one in.
+    webView: { open: () => { throw new Error('no web view in Node'); } },
     async signUp(email, password) {
       await auth.signUp(email, password);
       return auth.uid();

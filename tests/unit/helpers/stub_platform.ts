@@ -82,7 +82,6 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
     system: {
       platform: () => 'web',
       appVersion: async () => '1.0.0',
-      lockPortrait: async () => {},
       screenSize: () => ({ width: 390, height: 844, insetTop: 47, insetBottom: 34 }),
       uses24HourFormat: () => true,
       openExternal: async () => {},
@@ -94,6 +93,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
     clipboard: { writeText: async () => {}, ...overrides.clipboard },
     files: { offerText: async () => unused('files.offerText'), ...overrides.files },
     log: { line: (text) => lines.push(text), ...overrides.log },
+    webView: { open: () => unused('webView'), ...overrides.webView },
     ble: (overrides.ble as Platform['ble'] | undefined) ?? (() => unused('ble')),
   };
   installPlatform(stub);
