@@ -1,6 +1,8 @@
 // Forecast benchmark: how long the app takes to read a 240-hour forecast reply, and the time from
-// opening the "World" tab to a drawn pollen card in Chromium with the CPU slowed fourfold, against
-// the in-process local cloud on loopback. It reports; it does not judge speed.
+// opening the "World" tab to its cards drawn ("Air now", the next hours' chart with its bars, the
+// pollen card) in Chromium with the CPU slowed fourfold, against the in-process local cloud on
+// loopback; beside it, the time to the pollen card alone, as measured before the air cards came. It
+// reports; it does not judge speed.
 
 import { performance } from 'node:perf_hooks';
 import { FORECAST_HOURS, forecastFor } from '../cloud/forecast/forecast';
@@ -36,20 +38,38 @@ function benchParse(): void {
   console.log(`Parse: ${summary(times, 3)}`);
 }
 
-// Plain text for the page: clicks the tab and resolves with the milliseconds until the pollen card
-// is in the page with its days and a frame has been drawn with it.
+// Plain text for the page: clicks the tab and resolves with the milliseconds until each watched part
+// is in the page (the chart once it has drawn its bars) and a frame has begun after it.
 const OPEN_WORLD_TAB = `new Promise((resolve, reject) => {
-  const drawn = () => document.querySelector('.vantelo-pollen-card .vantelo-pollen-page');
+  const pollen = () => document.querySelector('.vantelo-pollen-card .vantelo-pollen-page');
+  const parts = {
+    pollen,
+    cards: () => pollen() && document.querySelector('.vantelo-air-now') && document.querySelector('.vantelo-chart-card canvas[data-bars]'),
+  };
   const start = performance.now();
+  const times = {};
   const observer = new MutationObserver(() => {
-    if (!drawn()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - start));
+    for (const [name, drawn] of Object.entries(parts)) {
+      if (name in times || !drawn()) continue;
+      times[name] = undefined;
+      requestAnimationFrame(() => {
+        times[name] = performance.now() - start;
+        if (Object.keys(parts).every((part) => times[part] !== undefined)) {
+          observer.disconnect();
+          resolve(times);
+        }
+      });
+    }
   });
-  observer.observe(document.body, { subtree: true, childList: true });
-  setTimeout(() => reject(new Error('no pollen card within 30 s')), 30000);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bars'] });
+  setTimeout(() => reject(new Error('no World tab cards within 30 s')), 30000);
   document.getElementById('main-tab-2').click();
 })`;
+
+interface OpeningTimes {
+  pollen: number;
+  cards: number;
+}
 
 async function benchWorldTab(): Promise<void> {
   const appCloud = await startAppCloud({ simulation: { now: () => MAY_MORNING, ticking: false } });
@@ -60,17 +80,19 @@ async function benchWorldTab(): Promise<void> {
     await signUp(page, appCloud.origin, { email: 'bench@example.com', password: 'bench-password-1' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const times: number[] = [];
+    const times: OpeningTimes[] = [];
     for (let run = 0; run < OPEN_RUNS; run += 1) {
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-      times.push((await page.evaluate(OPEN_WORLD_TAB)) as number);
+      times.push((await page.evaluate(OPEN_WORLD_TAB)) as OpeningTimes);
     }
     const [first, ...warm] = times;
-    console.log(`\n"World" tab opened to a drawn pollen card, CPU slowed ${CPU_SLOWDOWN}x, ${OPEN_RUNS} openings`);
-    console.log(`First opening (loads the screen's code): ${first.toFixed(0)} ms`);
-    console.log(`Later openings: ${summary(warm, 0)}`);
-    console.log(`World tab to pollen card: ${median(warm).toFixed(0)} ms (budget ${OPEN_BUDGET_MS} ms) ${median(warm) <= OPEN_BUDGET_MS ? 'Within budget' : 'Over budget'}`);
+    const cards = warm.map((time) => time.cards);
+    console.log(`\n"World" tab opened to its cards drawn, CPU slowed ${CPU_SLOWDOWN}x, ${OPEN_RUNS} openings`);
+    console.log(`First opening (loads the screen's and the chart's code): cards ${first.cards.toFixed(0)} ms, pollen card ${first.pollen.toFixed(0)} ms`);
+    console.log(`Later openings, cards drawn: ${summary(cards, 0)}`);
+    console.log(`Later openings, pollen card: ${summary(warm.map((time) => time.pollen), 0)}`);
+    console.log(`World tab to cards drawn: ${median(cards).toFixed(0)} ms (budget ${OPEN_BUDGET_MS} ms) ${median(cards) <= OPEN_BUDGET_MS ? 'Within budget' : 'Over budget'}`);
   } finally {
     await browser.close();
     await appCloud.close();

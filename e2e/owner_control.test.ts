@@ -122,7 +122,7 @@ describe("an owner's control over a sensor", () => {
     expect(rows.every(([time]) => /^\d{4}-\d{2}-\d{2}T\d{2}:00:00[+-]\d{2}:\d{2}$/.test(time))).toBe(true);
 
     // The newest and the oldest of the 48 bars, picked from the keyboard, read as their rows do.
-    const label = sheet.locator('.sensors-detail-selection');
+    const label = sheet.locator('.vantelo-chart-selection');
     const barValue = async (key: string) => {
       await canvas.press(key);
       const text = (await label.textContent()) ?? '';

@@ -58,7 +58,7 @@ describe('sensor history sheet', () => {
     await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();
     await expectWindow(page, windowLabel(hourly, 48), 48);
     expect(await arrow(page, 'Show later').isDisabled()).toBe(true);
-    expect(await sheet(page).locator('.sensors-detail-selection').textContent()).toBe('-');
+    expect(await sheet(page).locator('.vantelo-chart-selection').textContent()).toBe('-');
   });
 
   it('pages Day back one window and forward again', async () => {
@@ -92,7 +92,7 @@ describe('sensor history sheet', () => {
     const box = (await canvas.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect
-      .poll(() => sheet(page).locator('.sensors-detail-selection').textContent())
+      .poll(() => sheet(page).locator('.vantelo-chart-selection').textContent())
       .toMatch(/^\d+ μg\/m³ \| [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
   });
 

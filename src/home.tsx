@@ -1,10 +1,12 @@
-// The "World" tab: the pollen forecast and street map of the device position or a searched place,
-// with place search, earlier searches and favourite places.
+// The "World" tab: the air now and in the next hours, the pollen forecast and the street map of the
+// device position or a searched place, with place search, earlier searches and favourite places.
 
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, heart, heartOutline, location, search } from 'ionicons/icons';
+import { AirCards, type AirChart } from './air_cards';
 import { Config, cssColor } from './config';
+import { loadTimeSeriesChart } from './custom_widgets/chart_code';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { DebugBox } from './debug_box';
 import { HomePageState } from './home_page_state';
@@ -13,6 +15,7 @@ import { LocationUtil } from './location_util';
 // Comes with the screen, so that its first place lookups wait for no further code.
 import './location_services';
 import { PollenCard } from './pollen_card';
+import { useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './home.css';
 
@@ -184,7 +187,7 @@ function StaticMap({ state }: { state: HomePageState }) {
   );
 }
 
-function ForecastView({ state }: { state: HomePageState }) {
+function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart | undefined }) {
   if (state.forecastFailed) {
     return (
       <div className="vantelo-forecast-failed" role="alert">
@@ -198,6 +201,7 @@ function ForecastView({ state }: { state: HomePageState }) {
   }
   return (
     <div className="vantelo-forecast-view">
+      <AirCards key={state.forecastShowings} forecast={state.forecast} chart={chart} />
       <PollenCard key={`${state.forecastShowings}:${state.lastQuery}`} forecast={state.forecast} />
       {state.debugBoxShown && (
         <div className="vantelo-debug-frame" style={{ borderColor }}>
@@ -211,6 +215,8 @@ function ForecastView({ state }: { state: HomePageState }) {
 
 export function HomePage({ pageKey, onTabSwitch }: HomePageProps) {
   const state = useStateObject(() => new HomePageState(onTabSwitch));
+  // The chart's code is fetched beside the forecast, so that both are there for the first drawing.
+  const chart = useLoaded(loadTimeSeriesChart);
   return (
     <div className="vantelo-home">
       <SearchBox state={state} />
@@ -220,7 +226,7 @@ export function HomePage({ pageKey, onTabSwitch }: HomePageProps) {
         </KeptScrollContent>
       ) : (
         <KeptScrollContent key="forecast" pageKey={pageKey}>
-          <ForecastView state={state} />
+          <ForecastView state={state} chart={chart} />
         </KeptScrollContent>
       )}
     </div>

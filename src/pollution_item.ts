@@ -1,4 +1,6 @@
-// One hour of the forecast, and the reading of the forecast reply into hours.
+// One hour of the forecast, and the reading of the forecast reply into hours. A reply of the wrong
+// shape fails whole; within that shape, a weather value the app cannot show as it is (a temperature
+// in another scale, a number too large to decode) leaves only that hour without it.
 
 import { listAt, numberAt, objectAt, optionalTextAt, textAt, ReplyShapeError, type JsonObject } from './reply_shape';
 
@@ -13,6 +15,17 @@ export interface PollutionItem {
   readonly riskColour: string;
   /** The hour's pollen member as decoded (read by PollenUtil). */
   readonly pollen: unknown;
+  /** Degrees Celsius; absent when the reply gives it in another unit or as no finite number. */
+  readonly temperature?: number;
+  /** Speed (metres per second) and the direction it blows from (degrees); absent without finite numbers. */
+  readonly wind?: Wind;
+  /** Relative humidity in per cent; absent when the reply gives none. */
+  readonly humidity?: number;
+}
+
+export interface Wind {
+  readonly speed: number;
+  readonly direction: number;
 }
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/;
@@ -35,8 +48,18 @@ function member(entry: JsonObject, key: string, where: string): JsonObject {
   return objectAt(entry[key], `${where}.${key}`);
 }
 
-function optionalNumber(value: unknown, where: string): void {
-  if (value !== undefined && value !== null) numberAt(value, where);
+/**
+ * A weather value, which the app only shows: one of another kind fails the reply as any wrong shape
+ * does, but one too large for a double (JSON's 1e999 decodes as Infinity) only goes unshown.
+ */
+function weatherNumber(value: unknown, where: string): number | undefined {
+  if (typeof value !== 'number') throw new ReplyShapeError(where, 'a number');
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** A weather value the reply may leave out. */
+function optionalWeatherNumber(value: unknown, where: string): number | undefined {
+  return value === undefined || value === null ? undefined : weatherNumber(value, where);
 }
 
 function itemOf(value: unknown, where: string): PollutionItem {
@@ -45,20 +68,24 @@ function itemOf(value: unknown, where: string): PollutionItem {
   const dateTime = parseLocalTime(timeText, `${where}.time`);
   optionalTextAt(member(entry, 'weatherSymbol', where).id, `${where}.weatherSymbol.id`);
   const temperature = member(entry, 'temperature', where);
-  numberAt(temperature.value, `${where}.temperature.value`);
-  optionalTextAt(temperature.unit, `${where}.temperature.unit`);
+  const degrees = weatherNumber(temperature.value, `${where}.temperature.value`);
+  const unit = optionalTextAt(temperature.unit, `${where}.temperature.unit`);
   const pm25 = member(entry, 'pollutionPm25', where);
   const riskColour = optionalTextAt(pm25.riskColour, `${where}.pollutionPm25.riskColour`) ?? '#ffffff';
   const wind = member(entry, 'wind', where);
-  numberAt(wind.value, `${where}.wind.value`);
-  numberAt(wind.direction, `${where}.wind.direction`);
-  optionalNumber(member(entry, 'humidity', where).value, `${where}.humidity.value`);
+  const speed = weatherNumber(wind.value, `${where}.wind.value`);
+  const direction = weatherNumber(wind.direction, `${where}.wind.direction`);
+  const humidity = optionalWeatherNumber(member(entry, 'humidity', where).value, `${where}.humidity.value`);
   return {
     dateTime,
     timeText,
     pm25: Math.trunc(numberAt(pm25.value, `${where}.pollutionPm25.value`)),
     riskColour: riskColour.startsWith('#') ? riskColour.slice(1) : riskColour,
     pollen: entry.pollen ?? null,
+    // The app writes every temperature from Celsius: a value in another scale is left out, not misread.
+    temperature: unit === undefined || unit.toLowerCase() === 'celsius' ? degrees : undefined,
+    wind: speed === undefined || direction === undefined ? undefined : { speed, direction },
+    humidity,
   };
 }
 

@@ -7,6 +7,7 @@ import { removeCircleOutline } from 'ionicons/icons';
 import { cssColor } from './config';
 import { levels, type MeasurementTile } from './sensor_levels';
 import type { SensorCard, SensorsPageState } from './sensors_state';
+import './level_box.css';
 
 /** One step of the level scale: its stretch of the bar, as a gradient segment. */
 export function getIndicatorItem(color: number, index: number): string {

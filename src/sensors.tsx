@@ -4,13 +4,13 @@ import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { loadTimeSeriesChart } from './custom_widgets/chart_code';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
 import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
-import type { RenderedItem } from './sensors_detail';
 import { presentDialog } from './sensors_dialogs';
 import { SensorsPageState, type ScanResult, type SensorCard, type SensorsScreens } from './sensors_state';
 import { fetchedOnce, useIdleAfter, useLoaded } from './use_loaded';
@@ -36,7 +36,7 @@ const screens: SensorsScreens = {
   loadHistory() {
     // The chart's chunk, the larger, first; the sheet's is usually here already. The page's
     // useLoaded reports a failure.
-    loadHistoryChart().catch(() => {});
+    loadTimeSeriesChart().catch(() => {});
     loadHistorySheet().catch(() => {});
   },
 };
@@ -46,9 +46,6 @@ const screens: SensorsScreens = {
 // chart's code is still on its way, and a second import() of the chart, made by the sheet, resolved
 // only a few frames later.
 const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
-const loadHistoryChart = fetchedOnce(() =>
-  import('./custom_widgets/time_series_bar_chart').then((module) => module.TimeSeriesBarChart<RenderedItem>),
-);
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
 
@@ -121,7 +118,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   // opens the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
   const hasTiles = state.loaded && state.sensorList.length > 0;
   const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined);
-  const chart = useLoaded(loadHistoryChart, sheet !== undefined);
+  const chart = useLoaded(loadTimeSeriesChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);
   const closeHistory = useCallback(() => state.closeHistory(), [state]);

@@ -5,7 +5,8 @@
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
-import { Config, cssColor } from './config';
+import { cssColor } from './config';
+import { ChartCard } from './custom_widgets/chart_card';
 import { keepTabInside } from './custom_widgets/tab_cycle';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
@@ -143,19 +144,11 @@ function getChartFor(
   return getChartContainer(chart, title, state.selectionLabelFor(title));
 }
 
-const selectionBackground = cssColor(((0x33 << 24) | (Config.primaryColor & 0xffffff)) >>> 0);
-
 function getChartContainer(chart: ReactNode, title: string, selectionLabel: string) {
   return (
-    <section className="sensors-detail-card" style={{ borderColor: cssColor(Config.borderColor) }} aria-label={title}>
-      <h2 className="sensors-detail-card-title">{title}</h2>
-      <div className="sensors-detail-selection-row">
-        <span className="sensors-detail-selection" style={{ background: selectionBackground }} aria-live="polite">
-          {selectionLabel}
-        </span>
-      </div>
+    <ChartCard title={title} selectionLabel={selectionLabel}>
       {chart}
-    </section>
+    </ChartCard>
   );
 }
 

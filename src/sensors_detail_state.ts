@@ -2,9 +2,9 @@
 // shown for Day, Week or Month, paging through it, bar colours and the label of the touched bar.
 
 import { format } from 'date-fns';
+import { hourlyChartSettings, hourText, selectionText, type ChartSettings } from './chart_settings';
 import type { TimeSeries } from './custom_widgets/time_series_bar_chart';
-import { CustomDayTickProviderSpec, HourTickProviderSpec, type DateTimeTickProviderSpec } from './custom_widgets/tick_provider';
-import { DynamicConfig } from './dynamic_config';
+import { CustomDayTickProviderSpec } from './custom_widgets/tick_provider';
 import { historyCsv, historyCsvType, historyFileName } from './history_csv';
 import { platform } from './platform';
 import type { DeviceHistory, SensorTimeSeriesData } from './sensors_util';
@@ -53,14 +53,6 @@ export function windowSize(range: number): number {
   return windowSizes[range] ?? windowSizes[0];
 }
 
-/** What the chart of the selected range needs beside its series. */
-export interface ChartSettings {
-  /** Date pattern of the time-axis labels. */
-  tickLabelPattern: string;
-  tickProviderSpec: DateTimeTickProviderSpec;
-}
-
-const roundHalfAwayFromZero = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 const selectedDayFormat = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
 
 export class SensorsDetailPageState extends StateObject {
@@ -186,9 +178,7 @@ export class SensorsDetailPageState extends StateObject {
   chartSettings(seriesList: readonly HistorySeries[]): ChartSettings {
     switch (this.selectedRange) {
       case 0:
-        return DynamicConfig.use24Hours === true
-          ? { tickLabelPattern: 'HH', tickProviderSpec: new HourTickProviderSpec([6]) }
-          : { tickLabelPattern: 'h a', tickProviderSpec: new HourTickProviderSpec([8]) };
+        return hourlyChartSettings();
       case 1:
         return { tickLabelPattern: 'E', tickProviderSpec: new CustomDayTickProviderSpec([1], seriesList) };
       default:
@@ -206,14 +196,10 @@ export class SensorsDetailPageState extends StateObject {
     if (selected.length === 0) return;
     try {
       const [point] = selected;
-      const dateText =
-        this.selectedRange < 1
-          ? format(point.time, DynamicConfig.use24Hours === true ? 'EEE H:00' : 'EEE h a')
-          : selectedDayFormat.format(point.time);
-      const valueText = String(roundHalfAwayFromZero(point.value));
+      const dateText = this.selectedRange < 1 ? hourText(point.time) : selectedDayFormat.format(point.time);
       this.redraw(() => {
-        if (chartTitle.includes('PM2.5')) this.pm25SelectionLabel = `${valueText} μg/m³ | ${dateText}`;
-        else if (chartTitle.includes('Total Pollen')) this.pollenSelectionLabel = `${valueText} grains | ${dateText}`;
+        if (chartTitle.includes('PM2.5')) this.pm25SelectionLabel = selectionText(point.value, 'μg/m³', dateText);
+        else if (chartTitle.includes('Total Pollen')) this.pollenSelectionLabel = selectionText(point.value, 'grains', dateText);
       });
     } catch (error) {
       platform.log.line(String(error));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationUtil } from '../../src/location_util';
+import { LocationUtil, type PollutionItem } from '../../src/location_util';
 
 interface Entry {
   time?: unknown;
@@ -29,7 +29,7 @@ function hour(change: (entry: Entry) => void = () => {}) {
 const parse = (...entries: unknown[]) => LocationUtil.parsePollutionData(JSON.stringify({ hourly: entries }));
 
 describe('parsePollutionData', () => {
-  it('reads an hour: local wall-clock time, the text as received, pm25, colour and pollen', () => {
+  it('reads an hour: local wall-clock time, the text as received, pm25, colour, pollen and the weather', () => {
     const [item] = parse(hour());
     expect(item).toStrictEqual({
       dateTime: new Date(2021, 4, 3, 14, 0, 0),
@@ -37,7 +37,33 @@ describe('parsePollutionData', () => {
       pm25: 12,
       riskColour: '50ccaa',
       pollen: { betula: { level: 2, colour: '#fcd965', index: 40 } },
+      temperature: 21.5,
+      wind: { speed: 3.2, direction: 270 },
+      humidity: 55,
     });
+  });
+
+  type Weather = Pick<PollutionItem, 'temperature' | 'wind' | 'humidity'>;
+  const given: Weather = { temperature: 21.5, wind: { speed: 3.2, direction: 270 }, humidity: 55 };
+  // A JSON number beyond a double's range decodes as Infinity: the placeholder is written as one.
+  const beyondRange = 123456.789;
+  const tooLarge = (text: string) => text.replace(String(beyondRange), '1e999');
+
+  it.each<[string, (entry: Entry) => void, Weather]>([
+    ['every value given', () => {}, given],
+    ['a temperature in celsius written in capitals', (entry) => (entry.temperature.unit = 'Celsius'), given],
+    ['no temperature unit', (entry) => delete entry.temperature.unit, given],
+    ['a temperature in another scale', (entry) => (entry.temperature = { value: 70.7, unit: 'fahrenheit' }), { ...given, temperature: undefined }],
+    ['a temperature too large to decode', (entry) => (entry.temperature.value = beyondRange), { ...given, temperature: undefined }],
+    ['a wind speed too large to decode', (entry) => (entry.wind!.value = beyondRange), { ...given, wind: undefined }],
+    ['a wind direction too large to decode', (entry) => (entry.wind!.direction = beyondRange), { ...given, wind: undefined }],
+    ['no humidity value', (entry) => delete entry.humidity!.value, { ...given, humidity: undefined }],
+    ['a null humidity value', (entry) => (entry.humidity!.value = null), { ...given, humidity: undefined }],
+    ['a humidity too large to decode', (entry) => (entry.humidity!.value = beyondRange), { ...given, humidity: undefined }],
+  ])('weather of an hour with %s; the hour before keeps all of its own', (_case, change, weather) => {
+    const weatherOf = ({ temperature, wind, humidity }: PollutionItem): Weather => ({ temperature, wind, humidity });
+    const items = LocationUtil.parsePollutionData(tooLarge(JSON.stringify({ hourly: [hour(), hour(change)] })));
+    expect(items.map(weatherOf)).toStrictEqual([given, weather]);
   });
 
   it('keeps the reply order, duplicates included', () => {

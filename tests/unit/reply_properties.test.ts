@@ -38,18 +38,24 @@ describe('forecast reply', () => {
     pm25: finite,
     riskColour: fc.option(fc.constantFrom('#ff0000', 'ff0000', '##12', '#50f0e6'), { nil: undefined }),
     pollen: fc.jsonValue(),
+    // Weather values beyond a double's range among them (written as 1e999), and a humidity left out.
+    temperature: fc.double({ noNaN: true }),
+    windSpeed: fc.double({ noNaN: true }),
+    humidity: fc.option(fc.double({ noNaN: true }), { nil: null }),
   });
   const replyOf = (hours: fc.Arbitrary<unknown[]>) =>
     hours.map((entries) => ({ hourly: entries }));
   const entryOf = (h: typeof hour extends fc.Arbitrary<infer T> ? T : never) => ({
     time: timeText(h.clock) + h.suffix,
     weatherSymbol: { id: 'd000' },
-    temperature: { value: 21.5, unit: 'celsius' },
+    temperature: { value: h.temperature, unit: 'celsius' },
     pollutionPm25: { value: h.pm25, riskColour: h.riskColour },
-    wind: { value: 3, direction: 180 },
-    humidity: { value: 40 },
+    wind: { value: h.windSpeed, direction: 180 },
+    humidity: { value: h.humidity },
     pollen: h.pollen,
   });
+  /** A weather value as read: left out beyond a double's range, and without the -0 that JSON cannot carry. */
+  const readWeather = (value: number | null) => (value === null || !Number.isFinite(value) ? undefined : value + 0);
 
   it('reads every hour of a well-formed reply in order', () => {
     fc.assert(
@@ -62,6 +68,13 @@ describe('forecast reply', () => {
             (h.riskColour ?? '#ffffff').replace(/^#/, ''),
             // As the reply carries it: JSON has no -0.
             JSON.parse(jsonText(h.pollen)),
+          ]),
+        );
+        expect(items.map((item) => [item.temperature, item.wind, item.humidity].map((value) => (typeof value === 'number' ? value + 0 : value)))).toStrictEqual(
+          hours.map((h) => [
+            readWeather(h.temperature),
+            readWeather(h.windSpeed) === undefined ? undefined : { speed: readWeather(h.windSpeed), direction: 180 },
+            readWeather(h.humidity),
           ]),
         );
         items.forEach((item, index) => {
@@ -92,6 +105,10 @@ describe('forecast reply', () => {
           expectFinite(item.pm25);
           expect(Number.isInteger(item.pm25)).toBe(true);
           expect([typeof item.timeText, typeof item.riskColour]).toStrictEqual(['string', 'string']);
+          // The weather is either left out or a finite number the screen can write.
+          for (const value of [item.temperature, item.humidity, item.wind?.speed, item.wind?.direction]) {
+            if (value !== undefined) expectFinite(value);
+          }
         }
       }),
       runs,
