@@ -2,99 +2,21 @@
 // holds up under 50 clients at once. The cloud runs as `npm start` runs it, in its own process on
 // loopback with a fresh data folder; every loop below is bounded in count and in time.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { PROJECT_ROOT } from '../cloud/data_dir';
 import { openDatabase } from '../cloud/db';
 import { adminStore } from '../cloud/firestore/admin';
+import { ms, ownerQuery, percentile, post, ROOT, signUp, startCloud, stopCloud, type Account, type Reply } from './cloud_process';
 
-const ROOT = 'projects/demo-vantelo/databases/(default)/documents';
 const QUERY_RUNS = 500;
 const WARM_UP_RUNS = 50;
 const CLIENTS = 50;
 const MIX_SECONDS = 20;
 // A bound on each client's loop besides the clock, far above what 20 seconds allow.
 const MAX_CALLS_PER_CLIENT = 200_000;
-const START_TIMEOUT_MS = 60_000;
-
-interface Cloud {
-  origin: string;
-  process: ChildProcess;
-}
-
-async function startCloud(dataDir: string): Promise<Cloud> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the local cloud did not start')), START_TIMEOUT_MS);
-    child.once('exit', (code) => reject(new Error(`the local cloud ended with code ${code}`)));
-    lines.on('line', (line) => {
-      const match = /^Vantelo local cloud at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-  });
-  // The request log goes on; it is read and dropped so that the pipe never fills.
-  return { origin, process: child };
-}
-
-async function stopCloud(cloud: Cloud): Promise<void> {
-  const ended = new Promise((resolve) => cloud.process.once('exit', resolve));
-  cloud.process.kill('SIGTERM');
-  await ended;
-}
-
-interface Reply {
-  ok: boolean;
-  body: unknown;
-}
-
-async function post(origin: string, path: string, body: object, idToken?: string): Promise<Reply> {
-  const response = await fetch(`${origin}${path}?key=bench`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { ok: response.status === 200, body: await response.json() };
-}
-
-interface Account {
-  uid: string;
-  idToken: string;
-}
-
-async function signUp(origin: string, index: number): Promise<Account> {
-  const reply = await post(origin, '/identitytoolkit.googleapis.com/v1/accounts:signUp', {
-    email: `bench${index}@example.com`,
-    password: 'bench-password',
-    returnSecureToken: true,
-  });
-  if (!reply.ok) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
-  const { localId, idToken } = reply.body as { localId: string; idToken: string };
-  return { uid: localId, idToken };
-}
-
-const ownerQuery = (collectionId: string, uid: string) => ({
-  structuredQuery: {
-    from: [{ collectionId }],
-    where: { fieldFilter: { field: { fieldPath: 'ofUser' }, op: 'EQUAL', value: { stringValue: uid } } },
-    orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
-  },
-});
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+// 400 writes a minute, under the cloud's 500 per user.
+const COMMIT_SPACING_MS = 150;
 
 /** Share links of strangers, around the store's policy, as many as asked, in one transaction. */
 function seedStrangers(dataDir: string, from: number, to: number): void {
@@ -162,8 +84,12 @@ async function mix(origin: string, accounts: Account[]): Promise<void> {
   const started = performance.now();
   await Promise.all(
     accounts.map(async (account, client) => {
+      let lastCommit = -Infinity;
       for (let count = 0; count < MAX_CALLS_PER_CLIENT && performance.now() < deadline; count++) {
-        const kind = KINDS[(client + count) % KINDS.length];
+        let kind = KINDS[(client + count) % KINDS.length];
+        // Each client is one user, whose writes the cloud takes only so fast: a commit too soon is a lookup instead.
+        if (kind === 'commit' && performance.now() - lastCommit < COMMIT_SPACING_MS) kind = 'lookup';
+        if (kind === 'commit') lastCommit = performance.now();
         const begun = performance.now();
         try {
           const reply = await call(origin, account, kind, count);

@@ -10,6 +10,7 @@ import { networkInterfaces } from 'node:os';
 import type { CloudOptions } from './context';
 import { HttpError, pathOf } from './errors';
 import { installFramingRule } from './framing';
+import { isUncleanPath } from './routed_path';
 
 export const LOCAL_PREFIX = '/local/';
 
@@ -50,7 +51,11 @@ export async function installAccessChecks(app: FastifyInstance, options: CloudOp
   const hostNames = allowedHostNames(options.hostNames ?? []);
   const appOrigins = new Set((options.appOrigins ?? DEV_APP_ORIGINS).map(originOf));
   installFramingRule(app, [...appOrigins].filter((origin) => origin !== undefined));
-  const isLocal = (request: FastifyRequest) => pathOf(request.url).startsWith(LOCAL_PREFIX);
+  // request.url is the plain path the router matched (see routed_path.ts); the prefix in any case.
+  const isLocal = (request: FastifyRequest) => {
+    const path = pathOf(request.url).toLowerCase();
+    return path === LOCAL_PREFIX.slice(0, -1) || path.startsWith(LOCAL_PREFIX);
+  };
 
   /** Browsers send Origin with every cross-origin fetch and Sec-Fetch-Site with every request they make. */
   function mayReachLocal(request: FastifyRequest): boolean {
@@ -67,6 +72,7 @@ export async function installAccessChecks(app: FastifyInstance, options: CloudOp
   app.addHook('onRequest', async (request) => {
     const name = hostNameOf(request);
     if (name === undefined || !hostNames.has(name)) throw new HttpError(403, 'This host name is not served here.');
+    if (isUncleanPath(request.raw)) throw new HttpError(400, 'The request path does not decode to a plain path.');
     if (isLocal(request) && !mayReachLocal(request)) throw new HttpError(403, 'Local routes answer only pages of this origin.');
   });
 

@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { createTokenService } from './tokens';
 import type { CloudContext, CloudOptions } from './context';
 import { installAccessChecks } from './access';
+import { rewriteToRoutedUrl } from './routed_path';
 import { serveAppFiles } from './app_files';
 import { installBodyParsers } from './body';
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './errors';
@@ -27,7 +28,7 @@ import { localOrigin, removeCloudAddress, writeCloudAddress } from './operator/a
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
-  const context: CloudContext = { db, tokens: await createTokenService(options.dataDir, db), options };
+  const context: CloudContext = { db, tokens: await createTokenService(options.dataDir, db, options.projectId), options };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
@@ -40,6 +41,8 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
     clientErrorHandler: clientErrorReply,
     // Node would refuse a request without Host with an empty 400; the host check refuses it in shape.
     http: { requireHostHeader: false },
+    // The router and the access checks both read the path in its one plain spelling.
+    rewriteUrl: rewriteToRoutedUrl,
   });
   app.addHook('onClose', async () => context.db.close());
   if (options.logRequests) logRequests(app);

@@ -16,8 +16,8 @@ export interface SimulationOptions {
   /** The clock of the readings and the history; the system clock by default. */
   now?: () => number;
   /**
-   * false: the fleet writes nothing by itself (no timer, no readings on a sensor's announcement), so a
-   * test sees documents as the app wrote them and drives the fleet by hand. Default true.
+   * false: the fleet does nothing by itself (no timer), so a test sees documents as the app wrote
+   * them until it drives the fleet by hand. Default true.
    */
   ticking?: boolean;
 }

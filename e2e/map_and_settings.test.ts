@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { levelOf, SIMPLE_LEVELS } from '../cloud/pages/pm25_levels';
 import { useAppSession } from './session';
 
 const EMAIL = 'mara@example.com';
@@ -59,13 +60,17 @@ describe('the map tab and the settings', () => {
       name: 'Balcony',
       ofUser: uid() as string,
       locationCoordinates: '47.3769,8.5417',
-      isOnline: true,
-      pm25: 31,
     });
   });
 
   it('loads the sensors map with the token, the position and the map style', async () => {
     const { page } = session;
+    // The fleet's current reading, which the registration shows; a tick may fall while the map loads.
+    const shown = () => {
+      const { pm25 } = session.cloud.simulation.fleet.report('aq-balcony')!.reading!;
+      return `PM2.5 ${pm25} μg/m³, ${levelOf(pm25, SIMPLE_LEVELS).word}`;
+    };
+    const before = shown();
     await tab(page, 'Map').click();
     const frame = await mapFrame(page, /\/sensors\.html\?/);
     const address = await mapFrameElement(page).getAttribute('src');
@@ -78,7 +83,8 @@ describe('the map tab and the settings', () => {
     await frame.getByText('Balcony', { exact: true }).waitFor();
     // Scoped to the sensor's own entry: a public station may happen to read the same.
     const entry = frame.locator('li', { has: frame.getByText('Balcony', { exact: true }) });
-    expect(await entry.getByText('PM2.5 31 μg/m³, High', { exact: true }).count()).toBe(1);
+    const counts = await Promise.all([...new Set([before, shown()])].map((text) => entry.getByText(text, { exact: true }).count()));
+    expect(counts).toContain(1);
   });
 
   it('opens an outside link outside the app and follows an inside link in the map', async () => {

@@ -27,7 +27,6 @@ export async function seedUserWithSensors(cloud: FastifyInstance, count: number,
       ofUser: user.uid,
       registrationTime: Date.now(),
     });
-    cloud.simulation.fleet.refresh(deviceId);
     deviceIds.push(deviceId);
   }
   return { user, deviceIds };

@@ -3,14 +3,13 @@
 
 import type { CloudContext } from '../context';
 import { HttpError } from '../errors';
-import { TokenError } from '../tokens';
+import { DEFAULT_PROJECT_ID, TokenError } from '../tokens';
 import { createActionCodes, type MailKind } from './action_codes';
 import { createOutbox } from './outbox';
 import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
 import { createSignInThrottle } from './sign_in_throttle';
 import { createUserStore, type UserRecord } from './users';
 
-export const DEFAULT_PROJECT_ID = 'demo-vantelo';
 export const ID_TOKEN_SECONDS = '3600';
 
 export class AuthFailure extends HttpError {

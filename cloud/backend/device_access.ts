@@ -12,5 +12,5 @@ export function canReadDevice(store: AdminStore, uid: string, deviceId: string):
   if (registration === null) return false;
   if (registration.ofUser === uid) return true;
   const link = store.get('SharedDevices', `S_${deviceId}_${uid}`);
-  return link?.ofUser === uid && link.deviceID === deviceId && link.primaryUser === registration.ofUser;
+  return link?.ofUser === uid && link.deviceID === deviceId && typeof link.primaryUser === 'string' && link.primaryUser === registration.ofUser;
 }

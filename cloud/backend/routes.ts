@@ -58,8 +58,6 @@ export const sensorBackend: FastifyPluginAsync<CloudContext> = async (app, conte
       longitude: numberOrNull(values.lon),
       announcedAt: simulation.now(),
     });
-    // A new sensor shows readings at once rather than at the fleet's next tick.
-    if (simulation.ticking) simulation.fleet.refresh(deviceId);
     return { status: 'OK', deviceID: deviceId };
   });
 

@@ -1,7 +1,7 @@
 // In-process access to the documents outside the access policy, for the operators' command line, the
 // simulated sensor fleet and tests. Nothing here is reachable over HTTP.
 
-import { DEFAULT_PROJECT_ID } from '../auth/accounts';
+import { DEFAULT_PROJECT_ID } from '../tokens';
 import type { CloudContext } from '../context';
 import { documentTable, timestampNow, type StoredDocument } from './documents';
 import { invalid } from './errors';
@@ -19,7 +19,7 @@ export interface AdminDocument {
 export interface AdminStore {
   /** The document's fields as plain values, or null when it does not exist. */
   get(collection: string, id: string): Record<string, unknown> | null;
-  /** The document's fields exactly as stored (Firestore Value JSON), or null. */
+  /** The document's fields as Firestore Value JSON, as a client reads them, or null. */
   values(collection: string, id: string): ValueFields | null;
   /** Replaces the document's fields. */
   set(collection: string, id: string, fields: AdminFields): void;
@@ -70,7 +70,7 @@ export function adminStore(context: Pick<CloudContext, 'db' | 'options'>, databa
     set: (collection, id, fields) => table.put(keyOf(collection, id), typed(fields), timestampNow()),
     merge: (collection, id, fields) => {
       const key = keyOf(collection, id);
-      table.atomically(() => table.put(key, { ...table.get(key)?.fields, ...typed(fields) }, timestampNow()));
+      table.atomically(() => table.put(key, { ...table.stored(key)?.fields, ...typed(fields) }, timestampNow()));
     },
     delete: (collection, id) => table.delete(keyOf(collection, id)),
     list: (collection) => table.list(database, collectionPath(collection)).map(plainDocument),

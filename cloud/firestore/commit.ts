@@ -1,13 +1,16 @@
 // ":commit": what setDoc (with and without merge), addDoc and deleteDoc send. All writes are checked
 // before any is made, and they land in one SQLite transaction, so a refused commit changes nothing.
 
-import { alreadyExists, invalid, notFound, permissionDenied } from './errors';
+import { alreadyExists, invalid, notFound, permissionDenied, resourceExhausted } from './errors';
 import { arrayAt, objectAt, onlyKeys, stringAt } from './json_shape';
 import { documentName, parseDocumentName, type DocumentKey } from './names';
 import { isAllowed } from './policy';
 import { askerOf, type Rpc } from './rpc';
 import { timestampNow } from './documents';
 import { parseFieldPath, parseFields, type ValueFields } from './values';
+
+/** As many as Firestore takes in one commit. */
+export const MAX_WRITES = 500;
 
 interface Write {
   key: DocumentKey;
@@ -69,14 +72,20 @@ export function commit(rpc: Rpc, body: unknown): object {
   if (rpc.parent.length > 0) throw invalid('commit takes the database root as its path.');
   const request = objectAt(body, 'body');
   onlyKeys(request, ['writes'], 'body');
-  const writes = arrayAt(request.writes ?? [], 'writes').map((raw, index) => parseWrite(raw, rpc, `writes[${index}]`));
+  const raw = arrayAt(request.writes ?? [], 'writes');
+  if (raw.length > MAX_WRITES) throw invalid(`A commit may hold at most ${MAX_WRITES} writes, not ${raw.length}.`);
+  const writes = raw.map((write, index) => parseWrite(write, rpc, `writes[${index}]`));
+  // Refused writes count too: a client that loops over refusals is as busy as one that loops over writes.
+  if (rpc.uid !== null && !rpc.writeRate.take(rpc.uid, writes.length)) {
+    throw resourceExhausted('Too many writes from this user: try again in a minute.');
+  }
   const commitTime = timestampNow();
   rpc.table.atomically(() => {
     // Later writes to one document see the earlier ones; the access check sees the state before the commit.
     const pending = new Map<string, ValueFields | null>();
     const plan = writes.map((write) => {
       const name = documentName(write.key);
-      const stored = rpc.table.get(write.key)?.fields ?? null;
+      const stored = rpc.table.stored(write.key)?.fields ?? null;
       const before = pending.has(name) ? (pending.get(name) ?? null) : stored;
       const operation = write.fields === null ? 'delete' : stored === null ? 'create' : 'update';
       const access = { ...askerOf(rpc), operation, collection: write.key.collection, id: write.key.id } as const;

@@ -25,8 +25,20 @@ export interface FieldFilter {
   value: Value;
 }
 
+/**
+ * Fields that something outside the store keeps current (the sensors' readings), worked out when a
+ * document is read instead of written into every document: the replacement fields, or null to show
+ * the document as stored.
+ */
+export type LiveFields = (document: StoredDocument) => ValueFields | null;
+
+/** get, list and query show documents as read, with their live fields; writers start from `stored`. */
 export interface DocumentTable {
   get(key: DocumentKey): StoredDocument | null;
+  /** The document exactly as written, without live fields: what a write builds on. */
+  stored(key: DocumentKey): StoredDocument | null;
+  /** Shows the documents of `collection` (in every database) with `live` laid over them from now on. */
+  showLive(collection: string, live: LiveFields): void;
   /** All documents of one collection, ordered by id. */
   list(database: DatabaseName, collection: string): StoredDocument[];
   /** The documents of one collection that the filter matches (all with none), ordered by id. */
@@ -99,6 +111,7 @@ function openDocumentTable(db: Db): DocumentTable {
   );
   const remove = db.prepare('DELETE FROM firestore_documents WHERE project = ? AND database = ? AND collection = ? AND id = ?');
 
+  const liveFields = new Map<string, LiveFields>();
   const deleteListeners: ((key: DocumentKey) => void)[] = [];
 
   const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
@@ -108,18 +121,32 @@ function openDocumentTable(db: Db): DocumentTable {
     updateTime: row.update_time,
   });
 
+  function asRead(document: StoredDocument): StoredDocument {
+    const live = liveFields.get(document.key.collection)?.(document);
+    return live ? { ...document, fields: live } : document;
+  }
+
+  const storedDocument = (key: DocumentKey) => {
+    const row = select.get(key.project, key.database, key.collection, key.id);
+    return row ? toDocument(key, row) : null;
+  };
+
   return {
     get(key) {
-      const row = select.get(key.project, key.database, key.collection, key.id);
-      return row ? toDocument(key, row) : null;
+      const document = storedDocument(key);
+      return document && asRead(document);
+    },
+    stored: storedDocument,
+    showLive(collection, live) {
+      liveFields.set(collection, live);
     },
     list(database, collection) {
-      return selectAll.all(database.project, database.database, collection).map((row) => toDocument(database, row));
+      return selectAll.all(database.project, database.database, collection).map((row) => asRead(toDocument(database, row)));
     },
     query(database, collection, filter) {
       const indexed = filter && selectBy.get(filter.field);
       if (filter && indexed && 'stringValue' in filter.value) {
-        return indexed.all(database.project, database.database, collection, filter.value.stringValue).map((row) => toDocument(database, row));
+        return indexed.all(database.project, database.database, collection, filter.value.stringValue).map((row) => asRead(toDocument(database, row)));
       }
       return this.list(database, collection).filter(
         ({ fields }) => filter === null || (Object.hasOwn(fields, filter.field) && valuesEqual(fields[filter.field], filter.value)),

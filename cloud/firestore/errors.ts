@@ -10,3 +10,5 @@ export const permissionDenied = () => new HttpError(403, 'Missing or insufficien
 export const alreadyExists = (name: string) => new HttpError(409, `Document already exists: ${name}`);
 
 export const notFound = (message: string) => new HttpError(404, message);
+
+export const resourceExhausted = (message: string) => new HttpError(429, message);

@@ -46,6 +46,7 @@ const REGISTRATION: Schema = {
   ofUser: 'text',
   registrationTime: 'integer',
 };
+const DEVICE_PREFIX = 'DEVICE_';
 const SHARE_LINK: Schema = { ofUser: 'text', primaryUser: 'text', deviceID: 'text', linkTime: 'integer', sharedByEmail: 'text' };
 const SEARCH: Schema = { place: 'text' };
 
@@ -105,11 +106,18 @@ const RULES: Record<string, Rule> = {
   UserProfiles: ({ operation, id }, uid) =>
     id === `profile_of_${uid}` && (operation === 'get' || operation === 'create' || operation === 'update'),
 
-  // The operators create the message; its reader may only mark it seen.
+  // The operators create the message; its reader may only mark it seen, with a boolean.
   UserMessages: ({ operation, id, existing, incoming }, uid) => {
     if (id !== `MESSAGE_${uid}`) return false;
     if (operation === 'get') return true;
-    return operation === 'update' && existing !== null && incoming !== null && changedKeys(existing, incoming).every((key) => key === 'seen');
+    return (
+      operation === 'update' &&
+      existing !== null &&
+      incoming !== null &&
+      incoming.seen !== undefined &&
+      'booleanValue' in incoming.seen &&
+      changedKeys(existing, incoming).every((key) => key === 'seen')
+    );
   },
 
   // Anyone signed in may look up one sensor by id (to tell whether it is taken), but lists only their
@@ -121,7 +129,13 @@ const RULES: Record<string, Rule> = {
       case 'list':
         return filtersOwn(access, uid);
       case 'create':
-        return isText(access.incoming?.ofUser, uid) && fits(access.incoming, REGISTRATION);
+        // "DEVICE_" and the "deviceID" it holds, so that a registration cannot stand for another sensor.
+        return (
+          isText(access.incoming?.ofUser, uid) &&
+          access.id.startsWith(DEVICE_PREFIX) &&
+          isText(access.incoming?.deviceID, access.id.slice(DEVICE_PREFIX.length)) &&
+          fits(access.incoming, REGISTRATION)
+        );
       case 'delete':
         return access.existing !== null && isText(access.existing.ofUser, uid);
       default:

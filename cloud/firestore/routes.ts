@@ -13,11 +13,13 @@ import { invalid, notFound } from './errors';
 import { parseRpcPath } from './names';
 import type { Rpc } from './rpc';
 import { runQuery } from './run_query';
+import { createWriteRate } from './write_rate';
 
 const METHODS: Record<string, (rpc: Rpc, body: unknown) => object> = { batchGet, commit, runQuery };
 
 export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, context) => {
   const table = documentTable(context.db);
+  const writeRate = createWriteRate();
 
   // The SDK posts its JSON as text/plain (a "simple" request in browsers, so no CORS preflight).
   app.removeContentTypeParser('text/plain');
@@ -43,6 +45,6 @@ export const firestoreEmulator: FastifyPluginAsync<CloudContext> = async (app, c
     // Only the default database exists, as in a project that never made another.
     if (path.database !== '(default)') throw notFound(`The database ${path.database} does not exist for project ${path.project}.`);
     const user = await userOf(request, path.project);
-    return METHODS[path.method]({ database: path, parent: path.parent, ...user, table }, request.body);
+    return METHODS[path.method]({ database: path, parent: path.parent, ...user, table, writeRate }, request.body);
   });
 };

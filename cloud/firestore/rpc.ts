@@ -2,6 +2,7 @@
 
 import type { DocumentTable, StoredDocument } from './documents';
 import { documentName, type DatabaseName } from './names';
+import type { WriteRate } from './write_rate';
 
 export interface Rpc {
   database: DatabaseName;
@@ -11,6 +12,7 @@ export interface Rpc {
   /** The address the sign-in token names, if any. */
   email: string | null;
   table: DocumentTable;
+  writeRate: WriteRate;
 }
 
 /** Who asks, and the stored documents as the access policy may consult them. */
@@ -18,7 +20,7 @@ export function askerOf(rpc: Rpc) {
   return {
     uid: rpc.uid,
     email: rpc.email,
-    lookup: (collection: string, id: string) => rpc.table.get({ ...rpc.database, collection, id })?.fields ?? null,
+    lookup: (collection: string, id: string) => rpc.table.stored({ ...rpc.database, collection, id })?.fields ?? null,
   };
 }
 

@@ -1,12 +1,17 @@
-// The simulated sensor fleet: keeps "isOnline", "pm25", "pollen", "pollenColor" and "temperature"
-// of every registered sensor current, as the real sensors do through the maker's back end.
+// The simulated sensor fleet: the "isOnline", "pm25", "pollen", "pollenColor" and "temperature" that
+// every registration shows, as the real sensors keep them current through the maker's back end.
 // A type 2.0 sensor is online from its registration on; a type 3.0 sensor once it has Wi-Fi.
+//
+// Readings are a pure function of sensor, place and time, so nothing is written per sensor: the
+// store works a registration's readings out when it is read, at the moment of the fleet's last
+// report (its tick, once a minute). A tick only moves that moment and tells the followers of the
+// sensors they follow, so its cost is that of what is asked, never that of all registrations.
 
+import { DEFAULT_PROJECT_ID } from '../tokens';
 import type { CloudContext } from '../context';
-import { adminStore } from '../firestore/admin';
-import { documentTable } from '../firestore/documents';
-import { plainFields, type ValueFields } from '../firestore/values';
-import { FALLBACK_PLACE, parsePlace, readingAt } from './readings';
+import { documentTable, type StoredDocument } from '../firestore/documents';
+import type { ValueFields } from '../firestore/values';
+import { FALLBACK_PLACE, parsePlace, readingAt, type Reading } from './readings';
 import { typeOf } from './sensor_catalogue';
 import { createWifiLinks } from './wifi_links';
 
@@ -22,78 +27,141 @@ export function pollenColorOf(pollen: number): string {
   return '#eb5757';
 }
 
+/** What a registration shows of its sensor. */
+export interface SensorReport {
+  deviceId: string;
+  isOnline: boolean;
+  /** When the readings were taken (ms since the epoch); null for a sensor that never reported. */
+  at: number | null;
+  /** The readings at `at`; absent for a sensor that never reported. */
+  reading?: Reading;
+}
+
+export type ReportListener = (report: SensorReport) => void;
+
 export interface Fleet {
-  /** Brings every registered sensor up to the clock's present; returns how many it updated. */
-  tick(): number;
-  /** Brings one sensor up to date at once (after its registration); false when it is not registered. */
-  refresh(deviceId: string): boolean;
-  /** The sensor has joined a Wi-Fi network: a type 3.0 sensor comes online. */
+  /** The sensors report: registrations show readings of the clock's present, and followers hear of theirs. */
+  tick(): void;
+  /** What the sensor's registration shows now; null when it is not registered. */
+  report(deviceId: string): SensorReport | null;
+  /** What the registered sensor measures (or would measure) at `time`, online or not; null when it is not registered. */
+  readingAt(deviceId: string, time: number): Reading | null;
+  /**
+   * Calls `listener` with the report of each of these sensors that is registered, at every tick and
+   * whenever one of them goes online or offline. Returns the function that stops it.
+   */
+  follow(deviceIds: Iterable<string>, listener: ReportListener): () => void;
+  /** The sensor has joined a Wi-Fi network: a type 3.0 sensor comes online, with readings at once. */
   connectWifi(deviceId: string): void;
-  /** The sensor forgot its Wi-Fi credentials: it goes offline until it is given a network again. */
+  /** The sensor forgot its Wi-Fi credentials: it goes offline (its last values stay) until it is given a network again. */
   resetWifi(deviceId: string): void;
   hasWifi(deviceId: string): boolean;
-  /** Ticks about once a minute until `stop`. */
+  /** Ticks at once and then about once a minute until `stop`. */
   start(intervalMs?: number): void;
   stop(): void;
 }
 
 export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: () => number = Date.now): Fleet {
-  const store = adminStore(context);
+  const table = documentTable(context.db);
   const wifi = createWifiLinks(context.db);
+  const database = { project: context.options.projectId ?? DEFAULT_PROJECT_ID, database: '(default)' };
+  const followers = new Map<string, Set<ReportListener>>();
   let timer: NodeJS.Timeout | undefined;
+  /** The fleet's last report; null until its first tick (a fleet that does not tick shows documents as written). */
+  let lastTick: number | null = null;
 
-  // A removed sensor is as one never registered: whoever registers it next finds it offline until
-  // it is given a network again.
-  documentTable(context.db).onDelete(({ collection, id }) => {
-    if (collection === DEVICES && id.startsWith(PREFIX)) wifi.forget(id.slice(PREFIX.length));
-  });
+  const registration = (deviceId: string) => table.stored({ ...database, collection: DEVICES, id: PREFIX + deviceId });
+  const placeOf = (fields: ValueFields) => {
+    const value = fields.locationCoordinates;
+    return parsePlace(value && 'stringValue' in value ? value.stringValue : undefined) ?? FALLBACK_PLACE;
+  };
 
-  const isOnline = (deviceId: string) => typeOf(deviceId) === '2.0' || wifi.has(deviceId);
-
-  /** Reads and writes in one synchronous step, so no request of the app's can slip in between. */
-  function update(documentId: string): boolean {
-    const stored = store.values(DEVICES, documentId);
-    if (!stored) return false;
-    const deviceId = documentId.slice(PREFIX.length);
-    const fields = plainFields(stored);
-    if (!isOnline(deviceId)) {
-      // The last values stay, as a back end keeps a silent sensor's last report.
-      if (fields.isOnline !== false) store.merge(DEVICES, documentId, { isOnline: false });
-      return true;
-    }
-    const place = parsePlace(fields.locationCoordinates) ?? FALLBACK_PLACE;
-    const reading = readingAt(deviceId, place, now());
-    const { pollenColor: _previous, ...rest }: ValueFields = stored;
-    store.set(DEVICES, documentId, {
-      ...rest,
-      isOnline: true,
-      pm25: { doubleValue: reading.pm25 },
-      pollen: reading.pollen,
-      temperature: reading.temperature,
-      // Absent out of season: the app shows the pollen tile as "Outside season".
-      ...(reading.pollenInSeason ? { pollenColor: pollenColorOf(reading.pollen) } : {}),
-    });
-    return true;
+  /** Online or not, and since when its readings date; null when the fleet has said nothing about it yet. */
+  function stateOf(deviceId: string): { isOnline: boolean; at: number | null } | null {
+    if (typeOf(deviceId) === '2.0') return lastTick === null ? null : { isOnline: true, at: lastTick };
+    const link = wifi.get(deviceId);
+    // Connected after the last tick: its first report is the moment it joined.
+    if (link?.lastReportAt === null) return { isOnline: true, at: Math.max(lastTick ?? -Infinity, link.connectedAt) };
+    if (link) return { isOnline: false, at: link.lastReportAt };
+    return lastTick === null ? null : { isOnline: false, at: null };
   }
 
-  const tick = () => {
-    let count = 0;
-    for (const document of store.list(DEVICES)) {
-      if (document.id.startsWith(PREFIX) && update(document.id)) count += 1;
-    }
-    return count;
-  };
+  function reportOf(deviceId: string, fields: ValueFields): SensorReport | null {
+    const state = stateOf(deviceId);
+    if (state === null) return null;
+    if (state.at === null) return { deviceId, ...state };
+    return { deviceId, ...state, reading: readingAt(deviceId, placeOf(fields), state.at) };
+  }
+
+  /** The registration as the app reads it: the sensor's last report laid over what was written. */
+  function liveFields({ key, fields }: StoredDocument): ValueFields | null {
+    if (!key.id.startsWith(PREFIX)) return null;
+    const report = reportOf(key.id.slice(PREFIX.length), fields);
+    if (report === null) return null;
+    if (!report.reading) return { ...fields, isOnline: { booleanValue: report.isOnline } };
+    const { pollenColor: _written, ...rest } = fields;
+    const { pm25, pollen, temperature, pollenInSeason } = report.reading;
+    return {
+      ...rest,
+      isOnline: { booleanValue: report.isOnline },
+      pm25: { doubleValue: pm25 },
+      pollen: { integerValue: String(pollen) },
+      temperature: { integerValue: String(temperature) },
+      // Absent out of season: the app shows the pollen tile as "Outside season".
+      ...(pollenInSeason ? { pollenColor: { stringValue: pollenColorOf(pollen) } } : {}),
+    };
+  }
+  table.showLive(DEVICES, liveFields);
+
+  // A removed sensor is as one never registered: whoever registers it next finds it offline until
+  // it is given a network again, with no last report of the earlier owner's.
+  table.onDelete(({ collection, id }) => {
+    if (collection === DEVICES && id.startsWith(PREFIX)) wifi.remove(id.slice(PREFIX.length));
+  });
+
+  function report(deviceId: string): SensorReport | null {
+    const stored = registration(deviceId);
+    return stored && reportOf(deviceId, stored.fields);
+  }
+
+  function tell(deviceId: string): void {
+    const listeners = followers.get(deviceId);
+    if (!listeners) return;
+    const current = report(deviceId);
+    if (current) for (const listener of listeners) listener(current);
+  }
+
+  function tick(): void {
+    lastTick = now();
+    for (const deviceId of followers.keys()) tell(deviceId);
+  }
 
   return {
     tick,
-    refresh: (deviceId) => update(PREFIX + deviceId),
+    report,
+    readingAt(deviceId, time) {
+      const stored = registration(deviceId);
+      return stored && readingAt(deviceId, placeOf(stored.fields), time);
+    },
+    follow(deviceIds, listener) {
+      const ids = [...new Set(deviceIds)];
+      for (const id of ids) followers.set(id, (followers.get(id) ?? new Set()).add(listener));
+      return () => {
+        for (const id of ids) {
+          const listeners = followers.get(id);
+          listeners?.delete(listener);
+          if (listeners?.size === 0) followers.delete(id);
+        }
+      };
+    },
     connectWifi(deviceId) {
       wifi.connect(deviceId, now());
-      update(PREFIX + deviceId);
+      tell(deviceId);
     },
     resetWifi(deviceId) {
-      wifi.forget(deviceId);
-      update(PREFIX + deviceId);
+      const state = stateOf(deviceId);
+      if (state?.isOnline && state.at !== null) wifi.forget(deviceId, state.at);
+      tell(deviceId);
     },
     hasWifi: (deviceId) => wifi.has(deviceId),
     start(intervalMs = FLEET_INTERVAL_MS) {

@@ -127,29 +127,35 @@ describe('tokens', () => {
     expect((await verifier.verify(refreshed)).uid).toBe(user.uid);
   });
 
-  it('is not fooled by a token signed with another key', async () => {
+  it('is not fooled by a token signed with another key, even for a real account', async () => {
+    const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1');
     const stranger = await createTokenService(undefined);
-    const forged = await stranger.issue('demo-vantelo', { uid: 'x'.repeat(28), email: 'x@example.com', emailVerified: true });
-    await expect(verifier.verify(forged)).rejects.toThrow();
+    const forged = await stranger.issue('demo-vantelo', { uid: user.uid, email: user.email!, emailVerified: true });
+    await expect(verifier.verify(forged)).rejects.toMatchObject({ message: 'it is not signed by this cloud' });
   });
 
+  // Each token is of a real, signed-up account, so that nothing but the broken rule can refuse it.
   it.each([
-    ['without expiry', (claims: JWTPayload) => ({ ...claims, exp: undefined }), 'RS256'],
-    ['whose issuer is not its audience', (claims: JWTPayload) => ({ ...claims, iss: 'https://securetoken.google.com/other' }), 'RS256'],
-    ['without subject', (claims: JWTPayload) => ({ ...claims, sub: undefined }), 'RS256'],
-    ['unsigned', (claims: JWTPayload) => claims, 'none'],
-    ['signed with the public key as an HMAC secret', (claims: JWTPayload) => claims, 'HS256'],
-  ])('refuses a token %s, even from the cloud’s own key pair', async (_case, change, alg) => {
+    ['without expiry', (claims: JWTPayload) => ({ ...claims, exp: undefined }), 'RS256', 'it has no "exp" claim'],
+    ['whose issuer is not its audience', (claims: JWTPayload) => ({ ...claims, iss: 'https://securetoken.google.com/other' }), 'RS256', 'it belongs to another project'],
+    ['without subject', (claims: JWTPayload) => ({ ...claims, sub: undefined }), 'RS256', 'it has no "sub" claim'],
+    ['unsigned', (claims: JWTPayload) => claims, 'none', 'it is not a JWT in compact form'],
+    ['signed with the public key as an HMAC secret', (claims: JWTPayload) => claims, 'HS256', 'it is not signed with RS256'],
+  ])('refuses a token %s, even from the cloud’s own key pair', async (_case, change, alg, refusal) => {
+    const { user } = await createUserWithEmailAndPassword(auth, freshEmail(), 'secret1');
     const { privateJwk, publicJwk } = JSON.parse(readFileSync(join(dataDir, 'token-keys.json'), 'utf8')) as Record<string, JWK>;
     const now = Math.floor(Date.now() / 1000);
-    const claims = change({ iss: 'https://securetoken.google.com/demo-vantelo', aud: 'demo-vantelo', sub: 'u1', iat: now, exp: now + 600 });
-    const token =
+    const valid = { iss: 'https://securetoken.google.com/demo-vantelo', aud: 'demo-vantelo', sub: user.uid, iat: now, auth_time: now, exp: now + 600 };
+    const sign = async (claims: JWTPayload) =>
       alg === 'none'
         ? new UnsecuredJWT(claims).encode()
-        : await new SignJWT(claims)
+        : new SignJWT(claims)
             .setProtectedHeader({ alg })
             .sign(alg === 'RS256' ? await importJWK(privateJwk, alg) : new TextEncoder().encode(JSON.stringify(publicJwk)));
-    await expect(verifier.verify(token)).rejects.toBeInstanceOf(TokenError);
+    if (alg === 'RS256') expect(await verifier.verify(await sign(valid))).toMatchObject({ uid: user.uid });
+    const refused = verifier.verify(await sign(change(valid)));
+    await expect(refused).rejects.toBeInstanceOf(TokenError);
+    await expect(refused).rejects.toMatchObject({ message: refusal });
   });
 });
 

@@ -17,6 +17,7 @@ import {
   setLogLevel,
   Timestamp,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -59,7 +60,7 @@ beforeAll(async () => {
   // The SDK logs every refused call; here refusals are expected.
   setLogLevel('silent');
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-firestore-'));
-  cloud = await startCloud({ dataDir });
+  cloud = await startCloud({ dataDir, simulation: { ticking: false } });
   // A second connection to the cloud's own SQLite file: seeding goes around the access policy.
   adminDb = openDatabase(dataDir);
   admin = adminStore({ db: adminDb, options: {} });
@@ -202,5 +203,51 @@ describe('access', () => {
   it('lets anyone signed in look up one registration by id', async () => {
     const snapshot = await getDoc(doc(bob.db, 'UserDevices', 'DEVICE_taken'));
     expect(snapshot.get('ofUser')).toBe(alice.uid);
+  });
+});
+
+describe('limits a real store keeps', () => {
+  const searches = (db: Firestore, count: number) => {
+    const batch = writeBatch(db);
+    for (let i = 0; i < count; i++) batch.set(doc(collection(db, 'UserSearches')), { place: `Place ${i}` });
+    return batch;
+  };
+  const storedSearches = () => admin.list('UserSearches').length;
+
+  it('takes 500 writes in one commit and refuses 501 whole', async () => {
+    const carol = await client('carol', true);
+    try {
+      const before = storedSearches();
+      const refused = await searches(carol.db, 501).commit().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      // The lite SDK names a 400 "failed-precondition"; the reply says INVALID_ARGUMENT.
+      expect(codeOf(refused)).toBe('failed-precondition');
+      expect((refused as Error).message).toContain('at most 500 writes');
+      expect(storedSearches()).toBe(before);
+      await searches(carol.db, 500).commit();
+      expect(storedSearches()).toBe(before + 500);
+    } finally {
+      await deleteApp(carol.app);
+    }
+  });
+
+  it('refuses one user’s writes beyond a few hundred a minute with resource-exhausted, and only that user’s', async () => {
+    const [dave, erin] = await Promise.all([client('dave', true), client('erin', true)]);
+    try {
+      await searches(dave.db, 500).commit();
+      const before = storedSearches();
+      const refused = await setDoc(doc(collection(dave.db, 'UserSearches')), { place: 'One more' }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(codeOf(refused)).toBe('resource-exhausted');
+      expect(storedSearches()).toBe(before);
+      await setDoc(doc(collection(erin.db, 'UserSearches')), { place: 'Oslo' });
+      expect(storedSearches()).toBe(before + 1);
+    } finally {
+      await Promise.all([dave, erin].map((c) => deleteApp(c.app)));
+    }
   });
 });

@@ -8,7 +8,7 @@ import type { AdminStore } from '../../cloud/firestore/admin';
 import { signUpUser, type CloudUser } from './helpers/cloud_users';
 
 // Mid-June, half past noon UTC: pollen season in Zurich, winter in Sydney. The fleet's own timer
-// (once a minute) would only write the same readings again, as the clock stands still.
+// (once a minute) would only report the same readings again, as the clock stands still.
 const NOW = Date.UTC(2025, 5, 15, 12, 30);
 
 let app: FastifyInstance;
@@ -124,6 +124,24 @@ describe('/monitorDataCache', () => {
     expect(sydney.every((sample) => sample.pollen === 0)).toBe(true);
   });
 
+  it.each([
+    ['names someone else as the owner', () => ({ primaryUser: stranger.uid })],
+    ['names the viewer as the owner', () => ({ primaryUser: viewer.uid })],
+    ['names no owner', () => ({ primaryUser: undefined })],
+    ['names another sensor', () => ({ deviceID: 'aq-00000000000000a2' })],
+  ])('refuses a viewer whose share link %s', async (_case, change) => {
+    const fields = { ofUser: viewer.uid, primaryUser: owner.uid, deviceID: own, linkTime: NOW, ...change() };
+    store.set('SharedDevices', `S_${own}_${viewer.uid}`, Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Record<string, string | number>);
+    try {
+      const reply = await history(viewer, own, 'daily');
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toMatchObject(refusal(403, 'PERMISSION_DENIED'));
+    } finally {
+      share(own, owner, viewer);
+    }
+    expect((await history(viewer, own, 'daily')).statusCode).toBe(200);
+  });
+
   it('serves a viewer through the share link, and no longer once the link is gone', async () => {
     expect((await history(viewer, own, 'daily')).statusCode).toBe(200);
     store.delete('SharedDevices', `S_${own}_${viewer.uid}`);
@@ -167,10 +185,18 @@ describe('/utils-registerDeviceDapr', () => {
     expect(app.simulation.announcements.ofDevice(deviceId)).toEqual([]);
   });
 
+  it('refuses a user who only holds a share link to the sensor, recording nothing', async () => {
+    const shared = 'aq-00000000000000a1';
+    expect((await history(viewer, shared, 'daily')).statusCode).toBe(200);
+    const reply = await announce(viewer, shared);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toMatchObject(refusal(403, 'PERMISSION_DENIED'));
+    expect(app.simulation.announcements.ofDevice(shared)).toEqual([]);
+  });
+
   it('records the owner\'s announcement with the whole place text, and a type 2.0 sensor reads at once', async () => {
     const deviceId = 'aq-00000000000000c1';
     register(deviceId, owner);
-    expect(store.get('UserDevices', `DEVICE_${deviceId}`)).not.toHaveProperty('pm25');
     const reply = await announce(owner, deviceId, { address: 'Bahnhofstrasse 1 & 2 #3, Zürich', lat: 'unknown' });
     expect(reply.statusCode).toBe(200);
     expect(app.simulation.announcements.ofDevice(deviceId)).toEqual([

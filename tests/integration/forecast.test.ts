@@ -1,6 +1,6 @@
 // The forecast fetch against the local cloud's forecast endpoint, and the endpoint's token checks.
 
-import { UnsecuredJWT } from 'jose';
+import { decodeJwt, UnsecuredJWT } from 'jose';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,27 +103,43 @@ describe('the forecast endpoint', () => {
   const forecast = (token: string | undefined, query = 'type=main&lat=59.91&lon=10.75') =>
     cloud.app.inject({ url: `/forecastDB?${query}${token === undefined ? '' : `&token=${encodeURIComponent(token)}`}&guid=-1` });
 
+  // The tokens are of a real, signed-up account, so that only the fault named can refuse them.
+  const userOf = async () => {
+    await signUp();
+    const { sub, email } = decodeJwt(await device.auth.idToken());
+    return { uid: sub!, email: email as string, emailVerified: false };
+  };
+
   it.each([
-    ['no token', async () => undefined],
-    ['a malformed token', async () => 'not.a.token'],
-    ['an unsigned token', async () => new UnsecuredJWT({ sub: 'u1', aud: 'demo-vantelo', iss: 'https://securetoken.google.com/demo-vantelo' }).setIssuedAt().setExpirationTime('1h').encode()],
+    ['no token', async () => undefined, 'Missing sign-in token.'],
+    ['a malformed token', async () => 'not.a.token', 'Invalid sign-in token: it cannot be read.'],
+    [
+      'an unsigned token',
+      async () => {
+        const { uid } = await userOf();
+        return new UnsecuredJWT({ sub: uid, aud: 'demo-vantelo', iss: 'https://securetoken.google.com/demo-vantelo', auth_time: 1 }).setIssuedAt().setExpirationTime('1h').encode();
+      },
+      'Invalid sign-in token: it is not a JWT in compact form.',
+    ],
     [
       'an expired token',
       async () => {
+        const user = await userOf();
         const tokens = await createTokenService(dataDir);
         vi.useFakeTimers({ toFake: ['Date'], now: Date.now() - 2 * 3_600_000 });
         try {
-          return await tokens.issue('demo-vantelo', { uid: 'u1', email: 'u1@example.com', emailVerified: true });
+          return await tokens.issue('demo-vantelo', user);
         } finally {
           vi.useRealTimers();
         }
       },
+      'Invalid sign-in token: it has expired.',
     ],
-    ['a token signed with another key', async () => (await createTokenService(undefined)).issue('demo-vantelo', { uid: 'u1', email: 'u1@example.com', emailVerified: true })],
-  ])('refuses %s with 401', async (_case, token) => {
+    ['a token signed with another key', async () => (await createTokenService(undefined)).issue('demo-vantelo', await userOf()), 'Invalid sign-in token: it is not signed by this cloud.'],
+  ])('refuses %s with 401', async (_case, token, message) => {
     const reply = await forecast(await token());
     expect(reply.statusCode).toBe(401);
-    expect(reply.json().error.status).toBe('UNAUTHENTICATED');
+    expect(reply.json().error).toMatchObject({ status: 'UNAUTHENTICATED', message });
   });
 
   it.each([

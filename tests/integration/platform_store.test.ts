@@ -61,9 +61,9 @@ describe('document store', () => {
   });
 
   it('queryOfUser yields exactly the documents of that user', async () => {
-    await platform.store.replace('UserDevices', 'DEVICE_vantelo-a', { ofUser: uid, name: 'A' });
-    await platform.store.replace('UserDevices', 'DEVICE_vantelo-b', { ofUser: uid, name: 'B' });
-    await other.store.replace('UserDevices', 'DEVICE_vantelo-c', { ofUser: otherUid, name: 'C' });
+    await platform.store.replace('UserDevices', 'DEVICE_vantelo-a', { ofUser: uid, deviceID: 'vantelo-a', name: 'A' });
+    await platform.store.replace('UserDevices', 'DEVICE_vantelo-b', { ofUser: uid, deviceID: 'vantelo-b', name: 'B' });
+    await other.store.replace('UserDevices', 'DEVICE_vantelo-c', { ofUser: otherUid, deviceID: 'vantelo-c', name: 'C' });
 
     const mine = await platform.store.queryOfUser('UserDevices', uid);
     expect(mine.map((snapshot) => snapshot.id).sort()).toEqual(['DEVICE_vantelo-a', 'DEVICE_vantelo-b']);

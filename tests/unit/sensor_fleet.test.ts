@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../cloud/db';
 import { adminStore, type AdminStore } from '../../cloud/firestore/admin';
-import { createFleet, pollenColorOf, type Fleet } from '../../cloud/fleet/fleet';
+import { documentTable } from '../../cloud/firestore/documents';
+import { createFleet, pollenColorOf, type Fleet, type SensorReport } from '../../cloud/fleet/fleet';
 import { readingAt } from '../../cloud/fleet/readings';
 
 const JUNE_NOON = Date.UTC(2025, 5, 15, 12, 0);
@@ -43,7 +44,9 @@ afterEach(() => db.close());
 describe('sensor fleet', () => {
   it('keeps a registered type 2.0 sensor online with readings that move over time', () => {
     register('aq-0000000000000001');
-    expect(fleet.tick()).toBe(1);
+    // A fleet that has not ticked yet shows the registration as written.
+    expect(doc('aq-0000000000000001')).not.toHaveProperty('isOnline');
+    fleet.tick();
     const first = doc('aq-0000000000000001')!;
     expect(first).toMatchObject({ isOnline: true, name: 'Kitchen', ofUser: 'owner-uid', registrationTime: JUNE_NOON });
     expect(first.pm25).toEqual(readingAt('aq-0000000000000001', { latitude: 47.3769, longitude: 8.5417 }, JUNE_NOON).pm25);
@@ -93,10 +96,59 @@ describe('sensor fleet', () => {
   });
 
   it('never creates a document: an unknown or removed sensor is left alone', () => {
-    expect(fleet.refresh('aq-00000000000000ff')).toBe(false);
+    expect(fleet.report('aq-00000000000000ff')).toBeNull();
+    expect(fleet.readingAt('aq-00000000000000ff', JUNE_NOON)).toBeNull();
     fleet.connectWifi('vantelo-00000000000000ff');
-    expect(fleet.tick()).toBe(0);
+    fleet.tick();
     expect(store.list('UserDevices')).toEqual([]);
+  });
+
+  it('writes nothing into the registrations: their readings are worked out as they are read', () => {
+    register('aq-0000000000000005');
+    const written = documentTable(db).stored({ project: 'demo-vantelo', database: '(default)', collection: 'UserDevices', id: 'DEVICE_aq-0000000000000005' });
+    fleet.tick();
+    clock += 5 * MINUTE;
+    fleet.tick();
+    expect(doc('aq-0000000000000005')).toHaveProperty('pm25');
+    expect(documentTable(db).stored(written!.key)).toEqual(written);
+  });
+
+  it('reads a registered sensor at any time, as its history does', () => {
+    register('aq-0000000000000006', '-33.8688,151.2093');
+    const sydney = { latitude: -33.8688, longitude: 151.2093 };
+    for (const time of [JUNE_NOON - 30 * 24 * 60 * MINUTE, JUNE_NOON, DECEMBER_NOON]) {
+      expect(fleet.readingAt('aq-0000000000000006', time)).toEqual(readingAt('aq-0000000000000006', sydney, time));
+    }
+  });
+
+  it('tells followers the reports of the sensors they follow at each tick and as one goes on- or offline', () => {
+    const [followed, wifiSensor, other] = ['aq-0000000000000007', 'vantelo-0000000000000008', 'aq-0000000000000009'];
+    for (const id of [followed, wifiSensor, other]) register(id);
+    const heard: SensorReport[] = [];
+    const stop = fleet.follow([followed, wifiSensor, 'aq-000000000000000a'], (report) => heard.push(report));
+
+    fleet.tick();
+    expect(heard).toEqual([
+      { deviceId: followed, isOnline: true, at: JUNE_NOON, reading: readingAt(followed, { latitude: 47.3769, longitude: 8.5417 }, JUNE_NOON) },
+      { deviceId: wifiSensor, isOnline: false, at: null },
+    ]);
+
+    heard.length = 0;
+    clock += MINUTE;
+    fleet.connectWifi(wifiSensor);
+    fleet.resetWifi(wifiSensor);
+    fleet.connectWifi(other);
+    expect(heard.map(({ deviceId, isOnline, at }) => [deviceId, isOnline, at])).toEqual([
+      [wifiSensor, true, clock],
+      [wifiSensor, false, clock],
+    ]);
+    // What a follower hears is what the registration shows.
+    expect(doc(wifiSensor)).toMatchObject({ isOnline: false, pm25: heard[1].reading!.pm25 });
+
+    heard.length = 0;
+    stop();
+    fleet.tick();
+    expect(heard).toEqual([]);
   });
 
   it('forgets the Wi-Fi link of a removed sensor, so that registered again it is offline until it gets a network', () => {
@@ -111,7 +163,8 @@ describe('sensor fleet', () => {
     store.set('SharedDevices', `DEVICE_${kept}`, { ofUser: 'viewer-uid' });
     store.delete('SharedDevices', `DEVICE_${kept}`);
     expect([fleet.hasWifi(removed), fleet.hasWifi(kept)]).toEqual([false, true]);
-    expect(fleet.tick()).toBe(1);
+    fleet.tick();
+    expect(doc(kept)).toMatchObject({ isOnline: true, pm25: expect.any(Number) });
 
     register(removed);
     fleet.tick();
