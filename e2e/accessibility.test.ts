@@ -17,7 +17,8 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 }
 
 describe('accessibility of every state', () => {
-  const session = useAppSession();
+  // A fleet that ticks by itself would bring the offline sensor back online.
+  const session = useAppSession({ cloud: { simulation: { ticking: false } } });
 
   it('has the sign-in form\'s field errors and its refusal notice readable', async () => {
     const { page, origin } = session;
@@ -49,7 +50,7 @@ describe('accessibility of every state', () => {
     await message.getByRole('button', { name: 'GOT IT' }).click();
     await message.waitFor({ state: 'detached' });
     await page.getByText('Shared', { exact: true }).waitFor();
-    await page.getByText('Offline', { exact: true }).waitFor();
+    await page.getByText('Offline', { exact: true }).first().waitFor();
     await page.getByRole('region', { name: 'News' }).waitFor();
     await page.getByRole('button', { name: 'What do the AQ levels mean?' }).click();
     await page.getByText('0 to 15 μg/m³').waitFor();
