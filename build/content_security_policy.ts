@@ -54,6 +54,9 @@ export function contentSecurityPolicy(env: Env, html: string): string {
     host('VITE_DATA_HOST'),
     host('VITE_UTILS_HOST'),
     mapbox,
+    // Asked whether it answers at all before its map is framed, so that offline the app says so
+    // instead of the frame showing the browser's error page.
+    pages,
   ]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

@@ -237,8 +237,8 @@ export class HomePageState extends StateObject {
   private showPlace(label: string, coordinates: string, options: { thenReloadSearches?: boolean } = {}): void {
     this.redraw(() => {
       this.placeLabel = label;
-      this.setSearchText(label);
       this.searchMode = false;
+      this.setSearchText(label);
     });
     this.startPick(coordinates, options);
   }
@@ -283,10 +283,15 @@ export class HomePageState extends StateObject {
     );
   }
 
-  /** Changes the box's text; a new lower-cased text asks for suggestions, and only the newest answer is kept. */
+  /**
+   * Changes the box's text; in search mode a new lower-cased text asks for suggestions, and only the
+   * newest answer is kept. Outside it the screen writes the box ("Locating you...", a place's label),
+   * and such texts are no searches.
+   */
   private setSearchText(text: string): void {
     if (text === this.searchText) return;
     this.searchText = text;
+    if (!this.searchMode) return;
     const query = text.toLowerCase();
     if (query === this.newestQuery) return;
     // Set even when this text's answer is already shown, so that an answer still out for a text

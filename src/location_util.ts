@@ -54,7 +54,7 @@ export class LocationUtil {
 
   /** Places matching the text; none for texts under two characters. Fails on a reply without features. */
   static async getSuggestions(text: string): Promise<PredictedPlace[]> {
-    if (text.length < 2 || text === locatingText) return [];
+    if (text.length < 2 || text.toLowerCase() === locatingText.toLowerCase()) return [];
     const { suggestionsFor } = await import('./location_services');
     return suggestionsFor(text);
   }

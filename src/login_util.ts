@@ -1,6 +1,7 @@
 // The app's one way to the sign-in service. Objects are cheap: each holds only the auth port.
 
 import { DiaryUtil } from './diary_util';
+import { KeptSensorList } from './kept_sensors';
 import { platform } from './platform';
 import { AuthError, type Auth, type AuthUser } from './platform/auth';
 
@@ -54,11 +55,16 @@ export class LoginUtil {
     return !user.isAnonymous;
   }
 
-  /** Marks the profile's messaging token as reset while still allowed to write it, then signs out. */
+  /**
+   * Marks the profile's messaging token as reset while still allowed to write it, signs out, and
+   * removes what the device kept of the user.
+   */
   async signOut(): Promise<void> {
+    const uid = this.auth.currentUser()?.uid;
     // Its true/false outcome does not matter; an error keeps the user signed in.
     await DiaryUtil.updateMessagingToken({ reset: true });
     await this.auth.signOut();
+    if (uid !== undefined) await KeptSensorList.forget(uid);
   }
 }
 

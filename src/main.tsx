@@ -12,6 +12,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { swatchForNumber, type Swatch } from './material_swatches';
 import { Navigation } from './navigation';
 import { platform } from './platform';
+import { keepAppForOffline } from './platform/offline_web';
 import { setUpPlatform } from './platform/setup';
 import { settings } from './settings';
 import { SplashScreen } from './splash_screen';
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
   void platform.remoteConfig.setDefaults({ primarySwatchNumber: 8 });
   void platform.remoteConfig.setSettings({ fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 15_000 });
   createRoot(document.getElementById('root')!).render(<VanteloApp />);
+  keepAppForOffline(platform.system.platform(), platform.log);
 }
 
 start().catch((error: unknown) => {

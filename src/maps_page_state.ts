@@ -33,15 +33,30 @@ export class MapsPageState extends StateObject {
     super();
   }
 
+  private stopReturns: (() => void) | undefined;
+
   override start(): void {
     super.start();
+    // Back online or back in the foreground, a map that could not be shown is tried again.
+    this.stopReturns = platform.system.onReturn(() => {
+      if (this.failed) this.retry();
+    });
     void this.prepare();
   }
 
-  /** Finds the token and then the position, and shows the map. Fails when either cannot be had. */
+  override dispose(): void {
+    this.stopReturns?.();
+    super.dispose();
+  }
+
+  /**
+   * Finds the token and then the position, and shows the map once its page answers. Fails when
+   * any of them cannot be had; offline, the frame would show the browser's own error page instead.
+   */
   async getReady(): Promise<void> {
     const token = await new LoginUtil().getUserToken();
     await LocationUtil.getPosition();
+    await platform.http.reach(this.pageAddress);
     this.redraw(() => {
       this.token = token;
       this.ready = true;

@@ -18,6 +18,10 @@ export { SensorOnboardingPageState } from './sensor_onboarding_state';
 
 const pageStyle = { '--background': cssColor(Config.bgColor) } as CSSProperties;
 const waitingTexts = ['Looking up device ID...', 'Looking up device address...', 'Registering device. Please wait...'];
+const failureTexts = {
+  check: 'The sensor could not be checked. Please check your connection and try again.',
+  place: "The sensor's place could not be looked up. Please check your connection and try again.",
+};
 const pickerHost = new URL(Config.locationPickerURL, window.location.href).host;
 /** Room left on the screen for the texts and the button above the picker. */
 const pickerMinimumHeight = 240;
@@ -140,6 +144,16 @@ function Body({ state }: { state: SensorOnboardingPageState }) {
       <p className="vantelo-onboarding-waiting" role="status">
         {waitingTexts[state.step]}
       </p>
+    );
+  }
+  if (state.failure) {
+    return (
+      <>
+        <p role="alert">{failureTexts[state.failure]}</p>
+        <IonButton expand="block" onClick={() => void state.retry()}>
+          Retry
+        </IonButton>
+      </>
     );
   }
   if (state.alreadyRegistered) {

@@ -3,7 +3,9 @@
 import { Config } from './config';
 import { Globals } from './globals';
 import { LocationUtil } from './location_util';
+import { errorText } from './error_text';
 import { platform } from './platform';
+import { outsideCallLimitMillis, withinLimit } from './platform/time_limit';
 import { SensorsUtil } from './sensors_util';
 import { StateObject } from './state_object';
 
@@ -42,6 +44,8 @@ export class SensorOnboardingPageState extends StateObject {
   longitudeText = '0.0';
   /** The status word of the registration. */
   result = '';
+  /** What could not be had from the network: the registry check or the phone's place; offers "Retry". */
+  failure: 'check' | 'place' | undefined = undefined;
 
   /** The place name that belongs to the coordinates: what a registration stores. */
   private placeOfCoordinates = '';
@@ -73,12 +77,35 @@ export class SensorOnboardingPageState extends StateObject {
   override start(): void {
     super.start();
     platform.log.line(this.deviceID);
-    void SensorsUtil.isSensorRegistered(this.deviceID).then((registered) =>
+    void this.checkRegistration();
+  }
+
+  /** "Retry" after a failure: the check or the place lookup again. */
+  async retry(): Promise<void> {
+    const failure = this.failure;
+    this.redraw(() => (this.failure = undefined));
+    if (failure === 'check') await this.checkRegistration();
+    else if (failure === 'place') await this.findPlace();
+  }
+
+  // A failed check is no answer: the sensor may well be registered already.
+  private async checkRegistration(): Promise<void> {
+    this.redraw(() => (this.busy = true));
+    let registered: boolean;
+    try {
+      registered = await SensorsUtil.checkSensorRegistered(this.deviceID);
+    } catch (error) {
+      platform.log.line(`Registration check failed: ${errorText(error)}`);
       this.redraw(() => {
         this.busy = false;
-        this.alreadyRegistered = registered;
-      }),
-    );
+        this.failure = 'check';
+      });
+      return;
+    }
+    this.redraw(() => {
+      this.busy = false;
+      this.alreadyRegistered = registered;
+    });
   }
 
   /** Keeps the first `maxNameLength` characters: a longer name would only fail at the registration. */
@@ -104,8 +131,11 @@ export class SensorOnboardingPageState extends StateObject {
     try {
       place = await LocationUtil.getPositionName();
     } catch (error) {
-      // The waiting text stays; the user can leave with the back button.
       platform.log.line(`Place lookup failed: ${errorText(error)}`);
+      this.redraw(() => {
+        this.busy = false;
+        this.failure = 'place';
+      });
       return;
     } finally {
       lookup.done();
@@ -157,8 +187,18 @@ export class SensorOnboardingPageState extends StateObject {
       this.busy = true;
     });
     // A pin moved just before "NEXT" is registered with its own place, not with "Loading...".
-    // No pin moves come any more: the picker is gone at this step.
-    await this.lookup;
+    // No pin moves come any more: the picker is gone at this step. A lookup that never answers
+    // ends the registration as failed.
+    try {
+      await withinLimit(this.lookup, outsideCallLimitMillis, 'The place lookup');
+    } catch (error) {
+      platform.log.line(errorText(error));
+      this.redraw(() => {
+        this.result = 'ERROR';
+        this.busy = false;
+      });
+      return;
+    }
     const result = await SensorsUtil.addDevice(
       this.deviceID,
       this.placeOfCoordinates,
@@ -184,8 +224,4 @@ export class SensorOnboardingPageState extends StateObject {
   async configureWifi(): Promise<void> {
     await this.screens.openDeviceLookup(this.deviceID);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

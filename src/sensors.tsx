@@ -1,7 +1,7 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
 import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { loadTimeSeriesChart } from './custom_widgets/chart_code';
@@ -12,6 +12,7 @@ import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
 import { SensorCardView, levelStyles } from './sensor_card';
 import { presentDialog } from './sensors_dialogs';
+import { readingsText } from './sensors_refresh';
 import { SensorsPageState, type ScanResult, type SensorCard, type SensorsScreens } from './sensors_state';
 import { fetchedOnce, useIdleAfter, useLoaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
@@ -58,7 +59,22 @@ function WaitingView({ registering }: { registering: boolean }) {
   );
 }
 
-function getList(state: SensorsPageState, cards: SensorCard[]) {
+/** Over a list that could not be refreshed: when its readings are from, and a way to try again. */
+function RefreshFailure({ state }: { state: SensorsPageState }) {
+  return (
+    <div className="vantelo-refresh-failure" role="alert">
+      <p>Your sensors could not be refreshed.</p>
+      {state.readingsTime !== undefined && <p className="vantelo-readings-time">{readingsText(state.readingsTime)}</p>}
+      <IonButton size="small" onClick={() => void state.retryFetch()}>
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+function getList(state: SensorsPageState, cards: SensorCard[], refreshFailed: boolean) {
+  // Without a list the introduction would tell a user whose sensors could not be read that there are none.
+  if (cards.length === 0 && refreshFailed) return null;
   if (cards.length === 0) {
     return (
       <div className="vantelo-introduction">
@@ -95,11 +111,16 @@ interface ListProps {
   newsTitle: string | undefined;
   newsContents: string | undefined;
   openPanels: string[];
+  refreshFailed: boolean;
 }
 
-const SensorList = memo(function SensorList({ state, cards }: ListProps) {
-  return getList(state, cards);
+const SensorList = memo(function SensorList({ state, cards, refreshFailed }: ListProps) {
+  return getList(state, cards, refreshFailed);
 });
+
+function pullToRefresh(state: SensorsPageState, event: CustomEvent<RefresherEventDetail>): void {
+  void state.retryFetch().finally(() => event.detail.complete());
+}
 
 /** Shows the state's dialog while it is set. */
 function useDialog(state: SensorsPageState): void {
@@ -126,6 +147,10 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => pullToRefresh(state, event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {state.refreshFailed && <RefreshFailure state={state} />}
           <SensorList
             state={state}
             cards={state.getSensorItems()}
@@ -133,6 +158,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
             newsTitle={state.newsTitle}
             newsContents={state.newsContents}
             openPanels={state.openPanels}
+            refreshFailed={state.refreshFailed}
           />
           <div slot="fixed" className="vantelo-add-sensor">
             <button type="button" aria-label="Add a sensor" onClick={() => void state.addSensor()}>

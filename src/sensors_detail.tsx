@@ -43,7 +43,14 @@ export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
   useSyncExternalStore(state.subscribe, state.snapshot);
   return (
     <>
-      {!state.loaded && <WaitingIndicator />}
+      {state.failed ? (
+        <div className="vantelo-load-failure" role="alert">
+          <p>The history could not be loaded.</p>
+          <IonButton onClick={() => state.retry()}>Retry</IonButton>
+        </div>
+      ) : (
+        !state.loaded && <WaitingIndicator />
+      )}
       {/* Kept while the sheet is closed or waiting, so that an opening fills in built parts. */}
       <div className="sensors-detail" hidden={!state.loaded}>
         <IonSegment

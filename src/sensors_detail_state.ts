@@ -5,9 +5,10 @@ import { format } from 'date-fns';
 import { hourlyChartSettings, hourText, selectionText, type ChartSettings } from './chart_settings';
 import type { TimeSeries } from './custom_widgets/time_series_bar_chart';
 import { CustomDayTickProviderSpec } from './custom_widgets/tick_provider';
+import { errorText } from './error_text';
 import { historyCsv, historyCsvType, historyFileName } from './history_csv';
 import { platform } from './platform';
-import type { DeviceHistory, SensorTimeSeriesData } from './sensors_util';
+import { SensorsUtil, type DeviceHistory, type SensorTimeSeriesData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** One chart point. */
@@ -61,6 +62,8 @@ export class SensorsDetailPageState extends StateObject {
   pm25Series: HistorySeries[] | undefined = undefined;
   pollenSeries: HistorySeries[] | undefined = undefined;
   loaded = false;
+  /** The history could not be had; the sheet offers to ask again. */
+  failed = false;
   selectedRange = 0;
   pm25SelectionLabel = '-';
   pollenSelectionLabel = '-';
@@ -85,7 +88,17 @@ export class SensorsDetailPageState extends StateObject {
 
   override start(): void {
     super.start();
-    this.history.then(
+    this.show(this.history);
+  }
+
+  /** "Retry" after a failed request: asks for the history again. */
+  retry(): void {
+    this.redraw(() => (this.failed = false));
+    this.show(SensorsUtil.getDeviceHistory(this.deviceId));
+  }
+
+  private show(history: Promise<DeviceHistory>): void {
+    history.then(
       ({ hourly, daily }) =>
         this.redraw(() => {
           this.hourlySamples = hourly;
@@ -94,8 +107,10 @@ export class SensorsDetailPageState extends StateObject {
           this.pollenSeries = this.generateTimeSeries(pollenSeriesTitle, MeasurementKind.pollen);
           this.loaded = true;
         }),
-      // The sheet keeps waiting until the user closes it.
-      (error: unknown) => platform.log.line(`History request failed: ${String(error)}`),
+      (error: unknown) => {
+        platform.log.line(`History request failed: ${errorText(error)}`);
+        this.redraw(() => (this.failed = true));
+      },
     );
   }
 

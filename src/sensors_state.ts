@@ -9,7 +9,8 @@ import { platform } from './platform';
 import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
 import { SensorOwnerUtil } from './sensor_owner_util';
-import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type SensorData } from './sensors_util';
+import { SensorsRefresh } from './sensors_refresh';
+import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type KeptSensors, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** What the QR code scan returns. */
@@ -105,7 +106,15 @@ export class SensorsPageState extends StateObject {
   /** The explanation panels that are open; kept while the screen lives. */
   openPanels: string[] = [];
   historySheet: HistorySheet | undefined = undefined;
+  /** The last fetch failed: the list shown is an older one, or none. */
+  refreshFailed = false;
+  /** When the list shown was read; undefined while none was. */
+  readingsTime: number | undefined = undefined;
 
+  private readonly refresh = new SensorsRefresh(
+    () => this.fetchAvailableDevices(),
+    (deviceID) => this.sensorList.find((sensor) => sensor.deviceID === deviceID)?.isOnline,
+  );
   private cards: SensorCard[] = [];
   private cardsFor: SensorData[] | undefined;
   private readonly historyOpeners = new Map<string, Record<1 | 2, () => void>>();
@@ -120,11 +129,13 @@ export class SensorsPageState extends StateObject {
 
   override start(): void {
     super.start();
+    this.refresh.start();
     void this.initializeScreen();
   }
 
   override dispose(): void {
     // The refresh timer is left to notice the closed screen by itself at its next tick.
+    this.refresh.dispose();
     clearTimeout(this.messageTimer);
     this.messageTimer = undefined;
     super.dispose();
@@ -152,20 +163,45 @@ export class SensorsPageState extends StateObject {
     }, refreshPeriodMillis);
   }
 
-  /** A failed fetch keeps what is shown; the next tick tries again. */
+  /**
+   * A failed fetch (no network, a refusal, a malformed document) keeps the list shown, else shows
+   * the one kept from an earlier run, and says that it could not be refreshed.
+   */
   async fetchAvailableDevices(): Promise<void> {
     let list: SensorData[];
+    const readAt = Date.now();
     try {
       list = await SensorsUtil.getDevicesOfUser();
     } catch (error) {
       platform.log.line(`Could not fetch the sensors: ${String(error)}`);
+      await this.showKeptList();
       return;
     }
     platform.log.line(JSON.stringify(list));
     this.redraw(() => {
       this.sensorList = list;
+      this.readingsTime = readAt;
+      this.refreshFailed = false;
       this.loaded = true;
     });
+  }
+
+  private async showKeptList(): Promise<void> {
+    const kept = this.readingsTime === undefined ? await keptDevices() : undefined;
+    this.redraw(() => {
+      // A list read meanwhile is newer than the kept one.
+      if (kept && this.readingsTime === undefined) {
+        this.sensorList = kept.sensors;
+        this.readingsTime = kept.readAt;
+      }
+      this.refreshFailed = true;
+      this.loaded = true;
+    });
+  }
+
+  /** "Retry" and the pull on the list; completes when the list is fetched or the fetch failed. */
+  retryFetch(): Promise<void> {
+    return this.fetchAvailableDevices();
   }
 
   /**
@@ -363,7 +399,8 @@ export class SensorsPageState extends StateObject {
       await this.screens.registerSensor(result.code);
     } finally {
       this.redraw(() => (this.loaded = false));
-      void this.fetchAvailableDevices();
+      // A sensor just given its Wi-Fi reports a little later: the list is fetched again until it does.
+      void this.fetchAvailableDevices().then(() => this.refresh.awaitReport(result.code));
     }
   }
 
@@ -390,12 +427,24 @@ export class SensorsPageState extends StateObject {
       await (own ? SensorOwnerUtil.removeSensor(deviceID) : SensorsUtil.deleteSensor(deviceID));
     } catch (error) {
       platform.log.line(`Could not remove the sensor: ${String(error)}`);
-      // Shown for an own sensor, whose removal the user can try again from the reloaded list; for a
-      // shared one the waiting view stays until the next refresh tick brings the list.
-      if (own) await this.showErrorMessage(removeFailedMessage);
-      return;
+      // Shown for an own sensor, whose removal the user can try again from the list reloaded after
+      // the message. A shared one's list comes at once: it still shows the sensor, or says that it
+      // could not be refreshed.
+      if (own) {
+        await this.showErrorMessage(removeFailedMessage);
+        return;
+      }
     }
     void this.fetchAvailableDevices();
+  }
+}
+
+async function keptDevices(): Promise<KeptSensors | undefined> {
+  try {
+    return await SensorsUtil.getKeptDevicesOfUser();
+  } catch (error) {
+    platform.log.line(`Could not read the kept sensors: ${String(error)}`);
+    return undefined;
   }
 }
 

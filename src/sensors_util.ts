@@ -1,8 +1,11 @@
 // The user's sensors in the document store (own ones, share links, the operator's message) and the
-// requests to the sensor back end (history, announcement, news). Nothing is kept between calls.
+// requests to the sensor back end (history, announcement, news). Only the last list fetched is kept
+// between calls, on the device (kept_sensors.ts).
 
 import { Config } from './config';
+import { errorText } from './error_text';
 import { Globals } from './globals';
+import { KeptSensorList, type KeptSensors } from './kept_sensors';
 import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import { objectAt, textAt } from './reply_shape';
@@ -11,6 +14,7 @@ import { parseSensorHistory, type SensorTimeSeriesData } from './sensor_time_ser
 import type { DocumentSnapshot } from './platform/store';
 
 export type { AdminMessageForUser, SensorData } from './sensor_data';
+export type { KeptSensors } from './kept_sensors';
 export { SensorTimeSeriesData } from './sensor_time_series_data';
 
 const devices = 'UserDevices';
@@ -45,9 +49,10 @@ function parseJSON(body: string, what: string): unknown {
 }
 
 export class SensorsUtil {
-  /** Own sensors first, in the store's order, then the shared ones. */
+  /** Own sensors first, in the store's order, then the shared ones. Kept on the device as the user's last list. */
   static async getDevicesOfUser(): Promise<SensorData[]> {
     const uid = uidNow();
+    const readAt = Date.now();
     // The shared sensors do not depend on the own ones, so both reads go out at once; a failure of
     // the own query still decides the outcome, and the other one's is then dropped.
     const shared = SensorsUtil.getDevicesOfUserShared();
@@ -58,7 +63,16 @@ export class SensorsUtil {
       sensor.isShared = true;
       list.push(sensor);
     }
+    // Not after a sign-out that came meanwhile, which has removed the kept list for good.
+    if (platform.auth.currentUser()?.uid === uid) {
+      KeptSensorList.keep(uid, list, readAt).catch((error: unknown) => platform.log.line(`Could not keep the sensors: ${errorText(error)}`));
+    }
     return list;
+  }
+
+  /** The signed-in user's last fetched list and when it was read; undefined when none is kept. */
+  static async getKeptDevicesOfUser(): Promise<KeptSensors | undefined> {
+    return KeptSensorList.read(uidNow());
   }
 
   /** Sensors shared with the user, read one after the other in link order; unreadable ones are skipped. */
@@ -112,16 +126,26 @@ export class SensorsUtil {
     }
   }
 
+  /** False also when the store cannot be asked; `checkSensorRegistered` tells that case apart. */
   static async isSensorRegistered(deviceID: string): Promise<boolean> {
     try {
-      const document = await platform.store.read(devices, deviceDocument(deviceID));
-      return document.exists && document.get('deviceID') === deviceID;
+      return await SensorsUtil.checkSensorRegistered(deviceID);
     } catch {
       return false;
     }
   }
 
-  /** "SUCCESS" once the share link is stored, "NOT_FOUND", "SAME_USER", or "ERROR" when the link could not be stored. */
+  /** Whether a registration of the sensor exists; fails when the store cannot be asked. */
+  static async checkSensorRegistered(deviceID: string): Promise<boolean> {
+    const document = await platform.store.read(devices, deviceDocument(deviceID));
+    return document.exists && document.get('deviceID') === deviceID;
+  }
+
+  /**
+   * "SUCCESS" once the share link is stored, "NOT_FOUND", "SAME_USER", or "ERROR" when the registry
+   * could not be asked or the link could not be stored: a sensor is never called unregistered only
+   * because the network was down.
+   */
   static async addAsSharedDevice(deviceID: string): Promise<string> {
     const uid = uidNow();
     let owner: unknown;
@@ -129,8 +153,9 @@ export class SensorsUtil {
       const document = await platform.store.read(devices, deviceDocument(deviceID));
       if (!document.exists) return 'NOT_FOUND';
       owner = document.get('ofUser');
-    } catch {
-      return 'NOT_FOUND';
+    } catch (error) {
+      platform.log.line(String(error));
+      return 'ERROR';
     }
     if (owner === uid) return 'SAME_USER';
     // The owner's share page names the adder by this address.

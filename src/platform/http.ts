@@ -10,8 +10,13 @@ export interface HttpReply {
 
 export interface Http {
   /**
-   * A plain GET with no extra headers and no time limit. The body is decoded by the charset its
-   * content type names, ISO-8859-1 when it names none. Rejects only when no reply arrives.
+   * A plain GET with no extra headers. The body is decoded by the charset its content type names,
+   * ISO-8859-1 when it names none. Rejects only when no reply arrives.
    */
   get(url: string): Promise<HttpReply>;
+  /**
+   * Resolves once the address's host answers at all, whatever the status and the origin (a reply
+   * of another origin stays unread). Rejects when no reply arrives: offline, or the host out of reach.
+   */
+  reach(url: string): Promise<void>;
 }

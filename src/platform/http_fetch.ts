@@ -36,11 +36,16 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 
 export class FetchHttp implements Http {
   // Called unbound, as some fetch implementations refuse a foreign `this`.
-  constructor(private readonly fetcher: (url: string) => Promise<Response> = (url) => fetch(url)) {}
+  constructor(private readonly fetcher: (url: string, init?: RequestInit) => Promise<Response> = (url, init) => fetch(url, init)) {}
 
   async get(url: string): Promise<HttpReply> {
     const response = await this.fetcher(url);
     const bytes = await response.arrayBuffer();
     return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  }
+
+  async reach(url: string): Promise<void> {
+    // "no-cors" lets a page of another origin answer with an opaque reply instead of a refusal.
+    await this.fetcher(url, { mode: 'no-cors', cache: 'no-store' });
   }
 }

@@ -16,6 +16,7 @@ import type { QrScanner } from './qr';
 import { LazyStore } from './store_lazy';
 import type { PlatformName } from './system';
 import { CapacitorSystem } from './system_capacitor';
+import { limitCalls } from './time_limit';
 import { pagesOriginWarning } from './web_view';
 import { FrameWebView } from './web_view_frame';
 import { NativeWebView } from './web_view_native';
@@ -90,11 +91,16 @@ export async function setUpPlatform(
   // A browser frames the maker's pages, and keeps their links in check only under the app's origin.
   const pagesWarning = platformName === 'web' ? pagesOriginWarning(settings.pagesHost, window.location.origin) : undefined;
   if (pagesWarning) console.warn(pagesWarning);
+  // Every port that goes over the network, held to one time limit. The position and Bluetooth wait
+  // for the device and the user, and bound their own waits where they have any.
   installPlatform({
     ...services,
-    store,
-    auth: signIn,
-    http: new FetchHttp(),
+    remoteConfig: limitCalls(services.remoteConfig, 'remoteConfig'),
+    analytics: limitCalls(services.analytics, 'analytics'),
+    messaging: limitCalls(services.messaging, 'messaging', { waitingForUser: ['requestPermission'] }),
+    store: limitCalls(store, 'store'),
+    auth: limitCalls(signIn, 'auth'),
+    http: limitCalls(new FetchHttp(), 'http'),
     preferences,
     position: new CapacitorPosition(platformName !== 'web'),
     qr: lazyQrScanner(platformName),

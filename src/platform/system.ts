@@ -30,4 +30,9 @@ export interface System {
    * False where there are none to open, as in a browser.
    */
   openBluetoothSettings(): Promise<boolean>;
+  /**
+   * Calls `listener` each time the network comes back (the browser's "online" event) and each time
+   * the app returns to the foreground; returns the function that stops the calls.
+   */
+  onReturn(listener: () => void): () => void;
 }

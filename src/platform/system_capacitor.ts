@@ -89,6 +89,26 @@ export class CapacitorSystem implements System {
     return true;
   }
 
+  onReturn(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    let stopForeground: () => void;
+    if (this.onPhone()) {
+      // The shells' web views are not told reliably when the app comes back; the app plugin is.
+      const handle = App.addListener('resume', listener);
+      stopForeground = () => void handle.then((registered) => registered.remove());
+    } else {
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      stopForeground = () => document.removeEventListener('visibilitychange', onVisible);
+    }
+    return () => {
+      window.removeEventListener('online', listener);
+      stopForeground();
+    };
+  }
+
   private onPhone(): boolean {
     return this.platform() !== 'web';
   }

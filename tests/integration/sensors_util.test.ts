@@ -98,7 +98,7 @@ describe('registration', () => {
 
   it('answers "ERROR" when the announcement fails, and keeps the registration', async () => {
     const deviceID = newDevice();
-    installPlatform({ ...owner, http: { get: async () => Promise.reject(new TypeError('fetch failed')) } });
+    installPlatform({ ...owner, http: { ...owner.http, get: async () => Promise.reject(new TypeError('fetch failed')) } });
     expect(await SensorsUtil.addDevice(deviceID, 'Oslo', '59.91,10.75', 'Hall')).toBe('ERROR');
     expect(owner.log.lines).toContain('TypeError: fetch failed');
     expect(admin.get('UserDevices', `DEVICE_${deviceID}`)).toMatchObject({ name: 'Hall', ofUser: ownerUid });
@@ -111,6 +111,8 @@ describe('registration', () => {
     as(owner);
     expect(await SensorsUtil.addDevice('a/b', 'Oslo', '59.91,10.75')).toBe('ERROR');
     expect(await SensorsUtil.isSensorRegistered('a/b')).toBe(false);
+    // The check that tells a failure from a missing registration fails instead.
+    await expect(SensorsUtil.checkSensorRegistered('a/b')).rejects.toThrow(RangeError);
   });
 });
 
@@ -203,6 +205,20 @@ describe('share links', () => {
     as(owner);
     expect((await SensorsUtil.getDevicesOfUser()).map((sensor) => sensor.deviceID)).toEqual([deviceID]);
     expect(admin.get('UserDevices', `DEVICE_${deviceID}`)).not.toBeNull();
+  });
+
+  it('answers "ERROR", not "NOT_FOUND", when the registry cannot be asked', async () => {
+    const deviceID = newDevice();
+    await register(owner, deviceID);
+    as(viewer);
+    const read = viewer.store.read;
+    viewer.store.read = () => Promise.reject(new Error('Failed to fetch'));
+    try {
+      expect(await SensorsUtil.addAsSharedDevice(deviceID)).toBe('ERROR');
+    } finally {
+      viewer.store.read = read;
+    }
+    expect(admin.list('SharedDevices').filter((link) => link.id.includes(deviceID))).toEqual([]);
   });
 });
 

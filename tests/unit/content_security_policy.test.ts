@@ -35,10 +35,10 @@ describe('content security policy', () => {
   it('connects to the configured hosts and Firebase in production, and frames the pages host only', () => {
     const policy = contentSecurityPolicy(PRODUCTION, '');
     const connections = directive(policy, 'connect-src')!;
-    for (const origin of ['https://data.vantelo.example', 'https://utils.vantelo.example', 'https://api.mapbox.com', 'https://firestore.googleapis.com']) {
+    // The pages host too: the map tab asks it whether it answers before framing its map.
+    for (const origin of ['https://data.vantelo.example', 'https://utils.vantelo.example', 'https://api.mapbox.com', 'https://firestore.googleapis.com', 'https://pages.vantelo.example']) {
       expect(connections).toContain(origin);
     }
-    expect(connections).not.toContain('https://pages.vantelo.example');
     expect(directive(policy, 'frame-src')).toEqual(['https://pages.vantelo.example']);
     expect(directive(policy, 'img-src')).toContain('https://api.mapbox.com');
   });

@@ -134,7 +134,7 @@ describe('search', () => {
     state.onSearchTextChanged('O');
     state.onSearchTextChanged('Os');
     await settle();
-    expect(suggestionsAsked).toStrictEqual(['', 'o', 'os']);
+    expect(suggestionsAsked).toStrictEqual(['o', 'os']);
     expect([state.lastQuery, state.suggestions]).toStrictEqual(['os', [oslo]]);
     state.closeSearch();
     expect([state.searchMode, state.searchText]).toStrictEqual([false, 'London, England, United Kingdom']);
@@ -159,6 +159,20 @@ describe('search', () => {
     await settle();
     seen.push(state.noPlacesFound);
     expect(seen).toStrictEqual([false, false, false, true, false]);
+  });
+
+  it('never asks the geocoder for the texts the screen puts in the box itself', async () => {
+    const state = opened();
+    await settle();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    state.openSearch();
+    state.onSearchTextChanged('Be');
+    state.closeSearch();
+    state.openSearch();
+    state.pickSuggestion(oslo);
+    await settle();
+    expect(suggestionsAsked).toStrictEqual(['be']);
+    expect(state.searchText).toBe('Oslo, Norway');
   });
 
   it('keeps only the answer to the newest text', async () => {

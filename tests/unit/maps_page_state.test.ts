@@ -77,6 +77,7 @@ describe('preparing the map', () => {
   it.each([
     ['no signed-in user', { auth: { idToken: () => Promise.reject(new Error('No user is signed in')) } }],
     ['a failed position lookup', { position: { current: () => Promise.reject(new Error('timeout')) } }],
+    ['a map page out of reach', { http: { reach: () => Promise.reject(new TypeError('Failed to fetch')) } }],
   ])('with %s stays without the map and offers to try again', async (_case, overrides) => {
     const stub = stubPlatform(overrides);
     const state = await readyState();
@@ -94,6 +95,25 @@ describe('preparing the map', () => {
     expect(state.failed).toBe(false);
     await settle();
     expect(state.ready).toBe(true);
+  });
+
+  it('asks the map page before showing it, and tries again by itself when the network comes back', async () => {
+    const reached: string[] = [];
+    let online = false;
+    const returns = new Set<() => void>();
+    stubPlatform({
+      http: { reach: async (url) => (reached.push(url), online ? undefined : Promise.reject(new TypeError('Failed to fetch'))) },
+      system: { onReturn: (listener) => (returns.add(listener), () => returns.delete(listener)) },
+    });
+    const state = await readyState();
+    expect(reached).toEqual([Config.sensorsMapURL]);
+    expect(state.failed).toBe(true);
+    online = true;
+    for (const listener of returns) listener();
+    await settle();
+    expect([state.failed, state.ready]).toEqual([false, true]);
+    state.dispose();
+    expect(returns.size).toBe(0);
   });
 
   it('ignores a preparation that finishes after the page closed', async () => {

@@ -7,6 +7,7 @@ import {
   SensorOnboardingPageState,
   type SensorOnboardingScreens,
 } from '../../src/sensor_onboarding_state';
+import { outsideCallLimitMillis } from '../../src/platform/time_limit';
 import { SensorsUtil } from '../../src/sensors_util';
 import { stubPlatform } from './helpers/stub_platform';
 import { deferred } from './helpers/deferred';
@@ -51,10 +52,11 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 async function opened(deviceID: string, registered = false) {
-  vi.spyOn(SensorsUtil, 'isSensorRegistered').mockResolvedValue(registered);
+  vi.spyOn(SensorsUtil, 'checkSensorRegistered').mockResolvedValue(registered);
   const state = new SensorOnboardingPageState(deviceID, screens);
   state.start();
   expect(state.busy).toBe(true);
@@ -134,12 +136,39 @@ describe('registration steps', () => {
     expect(state.pickerURL).toBe(`${Config.locationPickerURL}lat=59.91&lon=10.0`);
   });
 
-  it('a failed place lookup leaves the waiting text', async () => {
+  it('a failed place lookup says so, and "Retry" looks the place up again', async () => {
     const state = await opened('abc123');
     state.setName('Kitchen');
-    vi.spyOn(LocationUtil, 'getPositionName').mockRejectedValue(new Error('offline'));
+    const lookup = vi.spyOn(LocationUtil, 'getPositionName').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await state.next();
-    expect([state.step, state.busy]).toEqual([1, true]);
+    expect([state.step, state.busy, state.failure]).toEqual([1, false, 'place']);
+    lookup.mockResolvedValueOnce('Oslo, Norway');
+    await state.retry();
+    expect([state.step, state.busy, state.failure, state.placeText]).toEqual([1, false, undefined, 'Oslo, Norway']);
+  });
+
+  it('a registry that cannot be asked is no answer: the screen says so, and "Retry" asks again', async () => {
+    const check = vi.spyOn(SensorsUtil, 'checkSensorRegistered').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const state = new SensorOnboardingPageState('abc123', screens);
+    state.start();
+    await settle();
+    expect([state.busy, state.failure, state.alreadyRegistered]).toEqual([false, 'check', false]);
+    check.mockResolvedValueOnce(true);
+    await state.retry();
+    expect([state.busy, state.failure, state.alreadyRegistered]).toEqual([false, undefined, true]);
+  });
+
+  it('a place lookup that never answers ends the registration as failed', async () => {
+    const state = await atLocation();
+    vi.spyOn(LocationUtil, 'getPositionName').mockReturnValueOnce(new Promise<string>(() => {}));
+    const addDevice = vi.spyOn(SensorsUtil, 'addDevice').mockResolvedValue('SUCCESS');
+    void state.onPickerMessage('59.91,10.7523');
+    vi.useFakeTimers();
+    const next = state.next();
+    await vi.advanceTimersByTimeAsync(outsideCallLimitMillis);
+    await next;
+    expect([state.step, state.busy, state.result]).toEqual([2, false, 'ERROR']);
+    expect(addDevice).not.toHaveBeenCalled();
   });
 
   it('without a pin move the phone place and position are registered', async () => {
@@ -237,7 +266,7 @@ describe('registration steps', () => {
   });
 
   it('answers after the screen closed change nothing', async () => {
-    vi.spyOn(SensorsUtil, 'isSensorRegistered').mockResolvedValue(true);
+    vi.spyOn(SensorsUtil, 'checkSensorRegistered').mockResolvedValue(true);
     const state = new SensorOnboardingPageState('abc123', screens);
     state.start();
     state.dispose();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomDayTickProviderSpec, HourTickProviderSpec } from '../../src/custom_widgets/tick_provider';
 import { DynamicConfig } from '../../src/dynamic_config';
 import { barColor, RenderedItem, SensorsDetailPageState } from '../../src/sensors_detail_state';
-import { SensorTimeSeriesData, type DeviceHistory } from '../../src/sensors_util';
+import { SensorsUtil, SensorTimeSeriesData, type DeviceHistory } from '../../src/sensors_util';
 import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
@@ -57,12 +57,22 @@ describe('opening', () => {
     expect(stub.lines).toEqual(['Starting at 2', 'Starting at 2']);
   });
 
-  it('keeps waiting when the request failed, and drops answers that come after closing', async () => {
-    const failed = new SensorsDetailPageState('vantelo-abc', 1, Promise.reject(new Error('offline')));
+  it('says so when the request failed, and "Retry" asks again; answers after closing are dropped', async () => {
+    const failed = new SensorsDetailPageState('vantelo-abc', 1, Promise.reject(new TypeError('Failed to fetch')));
     failed.start();
     await settle();
-    expect(failed.loaded).toBe(false);
-    expect(stub.lines).toEqual(['History request failed: Error: offline']);
+    expect(failed).toMatchObject({ loaded: false, failed: true });
+    expect(stub.lines).toEqual(['History request failed: Failed to fetch']);
+
+    const again = deferred<DeviceHistory>();
+    const asked = vi.spyOn(SensorsUtil, 'getDeviceHistory').mockReturnValue(again.promise);
+    failed.retry();
+    expect(asked).toHaveBeenCalledWith('vantelo-abc');
+    expect(failed).toMatchObject({ loaded: false, failed: false });
+    again.resolve({ hourly: samples(3), daily: [] });
+    await settle();
+    expect(failed).toMatchObject({ loaded: true, failed: false });
+    expect(values(failed)).toEqual([2, 1, 0]);
 
     const closed = new SensorsDetailPageState('vantelo-abc', 1, Promise.resolve({ hourly: [], daily: [] }));
     closed.start();

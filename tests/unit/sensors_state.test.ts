@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
+import { TimeoutError } from '../../src/platform/time_limit';
 import { SensorOwnerUtil } from '../../src/sensor_owner_util';
+import { reportPollMillis, reportPolls } from '../../src/sensors_refresh';
 import { removeFailedMessage, SensorsPageState, type ScanResult, type SensorsScreens } from '../../src/sensors_state';
+import { deferred } from './helpers/deferred';
 import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
@@ -138,14 +141,6 @@ describe('start and refresh', () => {
     expect(stub.lines).toContain(JSON.stringify([online]));
   });
 
-  it('keeps the waiting view when the fetch fails, until a later tick succeeds', async () => {
-    const { devices } = spies();
-    devices.mockRejectedValueOnce(new Error('offline'));
-    const state = await opened();
-    expect(state.loaded).toBe(false);
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(state.loaded).toBe(true);
-  });
 
   it('refreshes every 600 seconds, and after closing writes "Cancelling timer" once and fetches no more', async () => {
     const { devices } = spies();
@@ -172,6 +167,112 @@ describe('start and refresh', () => {
     answer([online]);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.loaded).toBe(false);
+  });
+});
+
+describe('a list that cannot be fetched', () => {
+  const keptAt = Date.UTC(2026, 11, 20, 8, 30);
+  const keptSensor: SensorData = { ...online, name: 'Kept', isOnline: false, temperatureText: '' };
+  const keep = () => prefs.set('keptSensors_alice', JSON.stringify({ sensors: [keptSensor], readAt: keptAt }));
+  const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+
+  it.each([
+    ['no network', new TypeError('Failed to fetch')],
+    ['a refusal', refused],
+    ['no answer in time', new TimeoutError('store.queryOfUser', 15_000)],
+    ['a malformed document', new TypeError('DEVICE_d1: "isOnline" is not a boolean')],
+  ])('shows the kept list with its time and the failure, never the waiting view, on %s', async (_case, error) => {
+    keep();
+    spies().devices.mockRejectedValue(error);
+    const state = await opened();
+    expect(state).toMatchObject({ loaded: true, refreshFailed: true, readingsTime: keptAt, sensorList: [keptSensor] });
+  });
+
+  it('shows the failure alone when nothing is kept, and the fetched list once "Retry" succeeds', async () => {
+    const { devices } = spies();
+    devices.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const state = await opened();
+    expect(state).toMatchObject({ loaded: true, refreshFailed: true, readingsTime: undefined, sensorList: [] });
+    vi.setSystemTime(keptAt);
+    await state.retryFetch();
+    expect(state).toMatchObject({ loaded: true, refreshFailed: false, readingsTime: keptAt, sensorList: [online] });
+  });
+
+  it('keeps the list it fetched itself, with that time, over the kept one when a later refresh fails', async () => {
+    keep();
+    vi.setSystemTime(keptAt + 60_000);
+    const { devices } = spies();
+    const state = await opened();
+    devices.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await state.retryFetch();
+    expect(state).toMatchObject({ refreshFailed: true, readingsTime: keptAt + 60_000, sensorList: [online] });
+  });
+
+  it('fetches again when the network or the app comes back, until the screen closes', async () => {
+    const returns = new Set<() => void>();
+    stub.system.onReturn = (listener) => {
+      returns.add(listener);
+      return () => returns.delete(listener);
+    };
+    const { devices } = spies();
+    devices.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const state = await opened();
+    expect(state.refreshFailed).toBe(true);
+    for (const listener of returns) listener();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(devices).toHaveBeenCalledTimes(2);
+    expect(state).toMatchObject({ refreshFailed: false, sensorList: [online] });
+    state.dispose();
+    expect(returns.size).toBe(0);
+  });
+});
+
+describe('a sensor just set up', () => {
+  const added = { ...online, deviceID: 'vantelo-1', isOnline: false };
+
+  async function registered(answers: SensorData[][]) {
+    const { devices } = spies();
+    const state = await opened();
+    screens.scanned.mockResolvedValue({ code: 'vantelo-1', isShareCode: false });
+    for (const answer of answers) devices.mockResolvedValueOnce(answer);
+    devices.mockResolvedValue([added]);
+    await state.addSensor();
+    await vi.advanceTimersByTimeAsync(0);
+    return { state, devices };
+  }
+
+  it('is fetched again every 10 seconds until it reports online, then no more', async () => {
+    const { state, devices } = await registered([[added], [added], [{ ...added, isOnline: true }]]);
+    expect(devices).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(4);
+    expect(state.sensorList[0].isOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(5 * reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(4);
+  });
+
+  it('is polled about a minute at most when it never reports, and not at all when it is not listed', async () => {
+    const polled = await registered([]);
+    await vi.advanceTimersByTimeAsync(20 * reportPollMillis);
+    expect(polled.devices).toHaveBeenCalledTimes(2 + reportPolls);
+    vi.restoreAllMocks();
+    const unlisted = await registered([[online]]);
+    await vi.advanceTimersByTimeAsync(20 * reportPollMillis);
+    expect(unlisted.devices).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops polling when the screen closes, even with a fetch of a poll on its way', async () => {
+    const { state, devices } = await registered([]);
+    const answer = deferred<SensorData[]>();
+    devices.mockReturnValueOnce(answer.promise);
+    await vi.advanceTimersByTimeAsync(reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(3);
+    state.dispose();
+    answer.resolve([added]);
+    await vi.advanceTimersByTimeAsync(20 * reportPollMillis);
+    expect(devices).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -400,17 +501,17 @@ describe('removing a sensor', () => {
     expect(state.loaded).toBe(true);
   });
 
-  it('leaves the waiting view for the next refresh when the removal fails', async () => {
+  it('fetches the list again at once when the removal of a shared sensor fails, instead of waiting for the next tick', async () => {
     const { devices } = spies({ list: [shared] });
     vi.spyOn(SensorsUtil, 'deleteSensor').mockRejectedValue(new Error('S_d1_alice does not exist'));
     const state = await opened();
     const removing = state.confirmDelete('d1');
     state.closeDialog('YES');
     await removing;
-    expect(state.loaded).toBe(false);
-    expect(devices).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(devices).toHaveBeenCalledTimes(2);
     expect(state.loaded).toBe(true);
+    expect(state.sensorList).toEqual([shared]);
   });
 });
 

@@ -90,6 +90,11 @@ export class NodeSystem implements System {
     this.opened.push('bluetooth-settings');
     return true;
   }
+
+  /** Node has no network events nor a foreground to return to. */
+  onReturn(): () => void {
+    return () => {};
+  }
 }
 
 /** A clipboard that keeps what was put on it, newest last. */

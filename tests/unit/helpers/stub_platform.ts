@@ -51,7 +51,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       },
       ...overrides.auth,
     },
-    http: { get: async () => unused('http.get'), ...overrides.http },
+    http: { get: async () => unused('http.get'), reach: async () => {}, ...overrides.http },
     remoteConfig: {
       setDefaults: async () => {},
       setSettings: async () => {},
@@ -88,6 +88,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       notificationsPermitted: async () => true,
       openAppSettings: async () => false,
       openBluetoothSettings: async () => false,
+      onReturn: () => () => {},
       ...overrides.system,
     },
     clipboard: { writeText: async () => {}, ...overrides.clipboard },
