@@ -22,6 +22,7 @@ import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
 import { sensorPages } from './pages/sensor_pages';
 import { installBluetooth } from './ble/routes';
+import { installAlertSender } from './alerts/sender';
 import { operatorRoutes } from './operator/routes';
 import { localOrigin, removeCloudAddress, writeCloudAddress } from './operator/address_file';
 
@@ -57,7 +58,8 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(cloudServices, context);
   await app.register(pages, context);
   await app.register(mapboxStandIn, context);
-  installSimulation(app, context);
+  const simulation = installSimulation(app, context);
+  installAlertSender(app, context, simulation.fleet);
   await app.register(sensorBackend, context);
   await app.register(forecastEndpoint, context);
   await app.register(sensorSimulation, context);

@@ -4,6 +4,7 @@ import { Suspense, useEffect, useState, type CSSProperties, type KeyboardEvent }
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { AlertBanner } from './alert_banner';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
 import { LoginForm } from './custom_widgets/login_form';
 import { preloadable } from './custom_widgets/preloadable';
@@ -41,6 +42,7 @@ const screens: MainPageScreens = {
     const { DeviceLookUpPage } = await import('./esp/device_lookup');
     await Navigation.open(() => <DeviceLookUpPage />);
   },
+  closeScreensOnTop: () => Navigation.closeAllOnTop(),
 };
 
 const tabIcons = [home, map, search];
@@ -135,6 +137,7 @@ function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
   return (
     <>
+      <AlertBanner state={state.alertBanner} />
       {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true })}
       <div
         id="main-tab-panel"

@@ -1,5 +1,6 @@
 // The operators' commands as the running cloud carries them out for `npm run cloud -- <command>`:
 //   qr [--stubborn] | news "Title" "Contents" | news --none | message <e-mail> "Title" "Content"
+//   | reading <deviceID> pm25=<value> pollen=<value> | alerts
 
 import QRCode from 'qrcode';
 import { parseArgs } from 'node:util';
@@ -7,6 +8,7 @@ import type { Simulation } from '../simulation';
 import { printedCode, type SimulatedSensor } from '../fleet/sensor_catalogue';
 import { UnknownUserError } from './messages';
 import { makeStubbornSensor } from '../ble/sensor_flash';
+import { alertLines, ReadingUsageError, setReading } from '../alerts/cli';
 import type { CommandTarget } from './target';
 import type { Output } from './output';
 
@@ -15,9 +17,11 @@ export const OPERATOR_USAGE = `Operator commands:
   qr --stubborn                        a new type 3.0 sensor that never confirms a Wi-Fi network
   news "Title" "Contents"              post the news item the app shows
   news --none                          withdraw the news
-  message <e-mail> "Title" "Content"   leave an operator message for one user`;
+  message <e-mail> "Title" "Content"   leave an operator message for one user
+  reading <deviceID> pm25=<v> pollen=<v>  a registered sensor's next readings (either or both)
+  alerts                               the alerts sent: time, user, sensor, kind, delivered or why not`;
 
-export const SIMULATION_COMMANDS = ['qr', 'news', 'message'] as const;
+export const SIMULATION_COMMANDS = ['qr', 'news', 'message', 'reading', 'alerts'] as const;
 type Command = (typeof SIMULATION_COMMANDS)[number];
 
 class UsageError extends Error {}
@@ -69,7 +73,7 @@ export async function runOperatorCommand(command: Command, args: string[], targe
     parsed = parseArgs({
       args,
       strict: true,
-      allowPositionals: command !== 'qr',
+      allowPositionals: command !== 'qr' && command !== 'alerts',
       options: {
         ...(command === 'news' ? { none: { type: 'boolean' as const } } : {}),
         ...(command === 'qr' ? { stubborn: { type: 'boolean' as const } } : {}),
@@ -86,10 +90,12 @@ export async function runOperatorCommand(command: Command, args: string[], targe
       output.out('It never confirms a Wi-Fi network: the app gives up after 100 status reads.');
     } else if (command === 'qr') await printSensors(simulation.sensorsForNewcomers(), output);
     else if (command === 'news') postNews(simulation, parsed.positionals, parsed.values.none === true, output);
+    else if (command === 'reading') output.out(setReading(simulation, parsed.positionals[0], parsed.positionals.slice(1)));
+    else if (command === 'alerts') for (const line of alertLines(db)) output.out(line);
     else leaveMessage(simulation, parsed.positionals, output);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof ReadingUsageError) {
       output.err(`${error.message}\n\n${OPERATOR_USAGE}`);
       return 2;
     }
