@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runOperatorCommand } from '../cloud/operator/cli';
+import { runOnRunningCloud } from '../cloud/operator/remote';
 import { COUNT_PIN_MESSAGES, enrolableSensors, register, seeCard, signUp, type EnrolableSensor } from './enrolment';
 import { useAppSession } from './session';
 
@@ -29,7 +29,7 @@ const REARM_MS = 3000;
 
 async function operator(command: 'reading' | 'alerts', ...args: string[]): Promise<string[]> {
   const out: string[] = [];
-  const code = await runOperatorCommand(command, [...args, '--data-dir', dataDir], { out: (line) => out.push(line), err: (line) => out.push(line) });
+  const code = await runOnRunningCloud(command, [...args, '--data-dir', dataDir], { out: (line) => out.push(line), err: (line) => out.push(line) });
   expect(code, out.join('\n')).toBe(0);
   return out;
 }

@@ -78,7 +78,7 @@ function Menu({ state }: { state: MainPageState }) {
   return (
     <>
       <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" aria-hidden="true" />
       </IonButton>
       {used && (
         <Suspense>
@@ -139,7 +139,7 @@ function TabScreen({ state }: { state: MainPageState }) {
   return (
     <>
       <AlertBanner state={state.alertBanner} />
-      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />] })}
+      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true })}
       <div
         id="main-tab-panel"
         role="tabpanel"

@@ -5,11 +5,13 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
 import { useStateObject } from '../use_state_object';
-import { LoginFormState, type LoginCallbacks } from './login_form_state';
+import { LoginFormState, NEW_PASSWORD_HINT, type LoginCallbacks } from './login_form_state';
 import './login_form.css';
 
 type FieldProps = Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMode' | 'autoComplete'> & {
   label: string;
+  /** A hint under the field while it shows no check message. */
+  helperText?: string;
   value: string;
   error: string | undefined;
   onChange(value: string): void;
@@ -17,11 +19,13 @@ type FieldProps = Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMod
 
 /**
  * One outlined text field whose label floats into the outline, and whose check message shows under
- * it once the user submitted. A plain input styled as Ionic's outlined one: the sign-in screen is
- * the first the user types into, and ion-input's outline is measured and drawn on the main thread.
+ * it once the user submitted (its hint until then). A plain input styled as Ionic's outlined one:
+ * the sign-in screen is the first the user types into, and ion-input's outline is measured and
+ * drawn on the main thread.
  */
-function Field({ label, value, error, onChange, ...props }: FieldProps) {
+function Field({ label, helperText, value, error, onChange, ...props }: FieldProps) {
   const id = useId();
+  const note = error ?? helperText;
   return (
     <div className={error ? 'vantelo-field vantelo-field-invalid' : 'vantelo-field'}>
       <input
@@ -30,13 +34,13 @@ function Field({ label, value, error, onChange, ...props }: FieldProps) {
         value={value}
         placeholder=" "
         aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
+        aria-describedby={note === undefined ? undefined : `${id}-note`}
         onChange={(event) => onChange(event.target.value)}
       />
       <label htmlFor={id}>{label}</label>
-      {error && (
-        <p id={`${id}-error`} className="vantelo-field-error">
-          {error}
+      {note !== undefined && (
+        <p id={`${id}-note`} className={error ? 'vantelo-field-error' : 'vantelo-field-helper'}>
+          {note}
         </p>
       )}
     </div>
@@ -99,6 +103,7 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
             label="Password"
             type="password"
             autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
+            helperText={mode === 'signup' ? NEW_PASSWORD_HINT : undefined}
             value={state.password}
             error={errors.password}
             onChange={(value) => state.setPassword(value)}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildCloud } from '../../cloud/app';
-import { runOperatorCommand } from '../../cloud/operator/cli';
+import { runOnRunningCloud } from '../../cloud/operator/remote';
 import { signUpUser } from './helpers/cloud_users';
 
 const MINUTE = 60_000;
@@ -138,6 +138,8 @@ describe('operator commands beside a running cloud', () => {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vantelo-alerts-'));
     running = await buildCloud({ dataDir, simulation: { ticking: false } });
+    // The commands reach the cloud that listens on their data folder.
+    await running.listen({ host: '127.0.0.1', port: 0 });
   });
   afterEach(async () => {
     await running.close();
@@ -147,7 +149,7 @@ describe('operator commands beside a running cloud', () => {
   async function run(command: 'reading' | 'alerts', ...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runOperatorCommand(command, [...args, '--data-dir', dataDir], { out: (text) => out.push(text), err: (text) => err.push(text) });
+    const code = await runOnRunningCloud(command, [...args, '--data-dir', dataDir], { out: (text) => out.push(text), err: (text) => err.push(text) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
