@@ -84,7 +84,8 @@ function toPaintedFrame(trace: Trace, from: string, to: string): number {
 async function traced(browser: Browser, page: Page, steps: () => Promise<unknown>): Promise<Trace> {
   await browser.startTracing(page, { categories: traceCategories });
   await steps();
-  // Room for the frame that paints the change.
+  // Room for the frame that paints the change: a frame has run after it, and a little more.
+  await page.evaluate(() => new Promise((settle) => requestAnimationFrame(() => setTimeout(settle, 0))));
   await page.waitForTimeout(300);
   return new Trace(await browser.stopTracing());
 }
