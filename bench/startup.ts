@@ -165,11 +165,16 @@ async function signInThroughScreen(page: Page, origin: string, email: string): P
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: READY_TIMEOUT_MS });
 }
 
-/** Empties the HTTP cache of Lighthouse's profile, whose storage (the kept sign-in) stays. */
-async function emptyCache(browser: Browser): Promise<void> {
+/**
+ * Empties the HTTP cache of Lighthouse's profile and the app's offline copy (its service worker and
+ * the worker's caches); the rest of the origin's storage (the kept sign-in) stays.
+ */
+async function emptyCache(browser: Browser, origin: string): Promise<void> {
   const page = await browser.contexts()[0].newPage();
   try {
-    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
   } finally {
     await page.close();
   }
@@ -302,7 +307,7 @@ async function main(): Promise<void> {
       'sign-in screen': () => runLighthouse(appCloud.origin.replace('127.0.0.1', 'localhost'), port, false),
       floor: () => runLighthouse(floorOrigin, port, false),
       '"Home" tab': async () => {
-        await emptyCache(connected);
+        await emptyCache(connected, appCloud.origin);
         return runLighthouse(appCloud.origin, port, true);
       },
     });
