@@ -56,6 +56,8 @@ export interface Fleet {
   /** The sensor forgot its Wi-Fi credentials: it goes offline (its last values stay) until it is given a network again. */
   resetWifi(deviceId: string): void;
   hasWifi(deviceId: string): boolean;
+  /** Calls `listener` with the identifier of each sensor whose registration is deleted. */
+  onRemoved(listener: (deviceId: string) => void): void;
   /** Ticks at once and then about once a minute until `stop`. */
   start(intervalMs?: number): void;
   stop(): void;
@@ -115,8 +117,12 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
 
   // A removed sensor is as one never registered: whoever registers it next finds it offline until
   // it is given a network again, with no last report of the earlier owner's.
+  const removedListeners: ((deviceId: string) => void)[] = [];
   table.onDelete(({ collection, id }) => {
-    if (collection === DEVICES && id.startsWith(PREFIX)) wifi.remove(id.slice(PREFIX.length));
+    if (collection !== DEVICES || !id.startsWith(PREFIX)) return;
+    const deviceId = id.slice(PREFIX.length);
+    wifi.remove(deviceId);
+    for (const listener of removedListeners) listener(deviceId);
   });
 
   function report(deviceId: string): SensorReport | null {
@@ -164,6 +170,7 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
       tell(deviceId);
     },
     hasWifi: (deviceId) => wifi.has(deviceId),
+    onRemoved: (listener) => void removedListeners.push(listener),
     start(intervalMs = FLEET_INTERVAL_MS) {
       if (timer) return;
       const safeTick = () => {
