@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileHintsPlugin } from './build/compile_hints';
-import { contentSecurityPolicyPlugin } from './build/content_security_policy';
-import { firstPaintPlugin } from './build/first_paint';
-import { ionicReactSplitPlugin } from './build/ionic_react_split';
-import { precompressPlugin } from './build/precompress';
+import { compileHintsPlugin } from './build/compile_hints.ts';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
+import { firstPaintPlugin } from './build/first_paint.ts';
+import { ionicReactSplitPlugin } from './build/ionic_react_split.ts';
+import { precompressPlugin } from './build/precompress.ts';
 
 // Ionic's packages do not declare themselves free of side effects, so without this every one of
 // its components lands in the first bundle whether a screen uses it or not.

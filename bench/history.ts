@@ -39,7 +39,7 @@ const MARK_TAP_AND_BARS = `window.__barsShown = new Promise((resolve, reject) =>
 async function tapToChart(browser: Browser, page: Page): Promise<number> {
   await page.evaluate(MARK_TAP_AND_BARS);
   await browser.startTracing(page, { categories: traceCategories });
-  await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).click();
+  await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
   await page.evaluate(() => (window as unknown as { __barsShown: Promise<void> }).__barsShown);
   // Room for the frame that paints the bars.
   await page.waitForTimeout(300);
@@ -58,7 +58,7 @@ async function freshSensorsPage(browser: Browser, origin: string, email: string)
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await signInThroughGate(page, origin, email);
-  await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).waitFor({ timeout: TIMEOUT_MS });
+  await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).waitFor({ timeout: TIMEOUT_MS });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // A user looks at the tiles before tapping one; by then the page has done what it does once the

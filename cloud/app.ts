@@ -22,6 +22,9 @@ import { sensorBackend } from './backend/routes';
 import { sensorSimulation } from './fleet/routes';
 import { sensorPages } from './pages/sensor_pages';
 import { installBluetooth } from './ble/routes';
+import { installAlertSender } from './alerts/sender';
+import { operatorRoutes } from './operator/routes';
+import { localOrigin, removeCloudAddress, writeCloudAddress } from './operator/address_file';
 
 const BODY_LIMIT = 1024 * 1024;
 export async function buildCloud(options: CloudOptions = {}): Promise<FastifyInstance> {
@@ -55,11 +58,22 @@ export async function buildCloud(options: CloudOptions = {}): Promise<FastifyIns
   await app.register(cloudServices, context);
   await app.register(pages, context);
   await app.register(mapboxStandIn, context);
-  installSimulation(app, context);
+  const simulation = installSimulation(app, context);
+  installAlertSender(app, context, simulation.fleet);
   await app.register(sensorBackend, context);
   await app.register(forecastEndpoint, context);
   await app.register(sensorSimulation, context);
   await app.register(sensorPages, context);
   await installBluetooth(app, context);
+  await app.register(operatorRoutes, context);
+  const { dataDir } = options;
+  if (dataDir) {
+    // The operator commands find the cloud that runs on a data folder by this file.
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (address !== null && typeof address === 'object') writeCloudAddress(dataDir, localOrigin(address));
+    });
+    app.addHook('onClose', async () => removeCloudAddress(dataDir));
+  }
   return app;
 }

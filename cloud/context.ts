@@ -1,6 +1,7 @@
 // What every part of the local cloud shares: storage, the token service and the options.
 
 import type { Db } from './db';
+import type { AlertOptions } from './alerts/sender';
 import type { SimulationOptions } from './simulation';
 import type { TokenService } from './tokens';
 
@@ -19,6 +20,8 @@ export interface CloudOptions {
   projectId?: string;
   /** The simulated sensors' clock and whether their fleet ticks by itself. */
   simulation?: SimulationOptions;
+  /** The alert sender's re-arm time. */
+  alerts?: AlertOptions;
 }
 
 export interface CloudContext {

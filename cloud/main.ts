@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildCloud } from './app';
 import { dataDirFrom, PROJECT_ROOT } from './data_dir';
-import { isOperatorCommand, OPERATOR_USAGE, runOperatorCommand } from './operator/cli';
-import { BLE_USAGE, isBleCommand, runBleCommand } from './ble/cli';
+import { COMMANDS_USAGE, isOperatorCommand } from './operator/commands';
+import { consoleOutput } from './operator/output';
+import { runOnRunningCloud } from './operator/remote';
 
 const USAGE = `Usage: tsx cloud/main.ts [options]
   --port N        port to listen on (default 8080; 0 picks a free one)
@@ -19,9 +20,8 @@ const USAGE = `Usage: tsx cloud/main.ts [options]
   --serve-app     also serve the built app (dist/) at /
   --help          show this text
 
-${OPERATOR_USAGE}
-
-${BLE_USAGE}`;
+Usage: tsx cloud/main.ts <command> [--port N | --data-dir D] [arguments]
+${COMMANDS_USAGE}`;
 
 interface Flags {
   port: number;
@@ -71,8 +71,7 @@ function readFlags(argv: string[]): Flags | 'help' {
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
-  if (isOperatorCommand(command)) process.exit(await runOperatorCommand(command, rest));
-  if (isBleCommand(command)) process.exit(runBleCommand(rest));
+  if (isOperatorCommand(command)) process.exit(await runOnRunningCloud(command, rest, consoleOutput));
   let flags;
   try {
     flags = readFlags(process.argv.slice(2));
@@ -111,11 +110,12 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : flags.port;
   const host = flags.host.includes(':') ? `[${flags.host}]` : flags.host;
-  console.log(`Vantelo local cloud at http://${host}:${port}`);
   console.log(flags.dataDir ? `Data in ${flags.dataDir}` : 'Data in memory only');
   if (!['127.0.0.1', 'localhost', '::1'].includes(flags.host)) {
     console.log('Warning: other machines can reach this server, including the outbox with its sign-in links.');
   }
+  // Last, so that the address to open is the line a newcomer sees at the bottom.
+  console.log(`Vantelo local cloud at http://${host}:${port}`);
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -20,6 +20,8 @@ export interface SimulationOptions {
    * them until it drives the fleet by hand. Default true.
    */
   ticking?: boolean;
+  /** Milliseconds between the fleet's reports while it ticks; a minute by default (shorter for quick journeys). */
+  intervalMs?: number;
 }
 
 export interface Simulation {
@@ -66,7 +68,7 @@ export function installSimulation(app: FastifyInstance, context: CloudContext): 
   const options = context.options.simulation ?? {};
   const simulation = createSimulation(context, options);
   app.decorate('simulation', simulation);
-  if (simulation.ticking) simulation.fleet.start();
+  if (simulation.ticking) simulation.fleet.start(options.intervalMs);
   app.addHook('onClose', async () => simulation.fleet.stop());
   return simulation;
 }

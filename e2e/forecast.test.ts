@@ -15,7 +15,7 @@ const account: Account = { email: 'wanda@example.com', password: 'correct-horse-
 const placeBox = (page: Page) => page.getByRole('textbox', { name: 'Place' });
 const pollenCard = (page: Page) => page.getByRole('region', { name: /^Pollen forecast by day/ });
 const streetMap = (page: Page) => page.getByRole('img', { name: /^Street map of / });
-const heart = (page: Page) => page.getByRole('button', { name: 'Favourite place' });
+const heart = (page: Page) => page.getByRole('button', { name: 'Favorite place' });
 
 /** The rows listed under a heading of the search view. */
 const rowsUnder = (page: Page, heading: string): Locator =>

@@ -60,7 +60,7 @@ describe('the app offline', () => {
   it('says the history could not be loaded, with "Retry", and shows it once the network is back', async () => {
     const { page, context } = session;
     await context.setOffline(true);
-    await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).click();
+    await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
     const sheet = page.locator('ion-modal.sensors-detail-sheet');
     await sheet.getByRole('alert').filter({ hasText: 'The history could not be loaded.' }).waitFor({ timeout: 10_000 });
 

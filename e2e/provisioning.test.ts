@@ -111,7 +111,7 @@ describe('Wi-Fi set-up over Bluetooth', () => {
     await page.getByRole('button', { name: 'NO' }).click();
     await card(page).getByRole('img', { name: 'Online' }).waitFor();
     expect(await card(page).getByText('Offline', { exact: true }).count()).toBe(0);
-    expect(await card(page).getByRole('button', { name: /^Air Quality: (?!offline)\w+\. Show history$/ }).count()).toBe(1);
+    expect(await card(page).getByRole('button', { name: /^Air Quality (?!offline)\w+\. Show history$/ }).count()).toBe(1);
     expect(registration()).toMatchObject({ pm25: expect.any(Number), temperature: expect.any(Number) });
   });
 

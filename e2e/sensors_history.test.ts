@@ -51,7 +51,7 @@ describe('sensor history sheet', () => {
     expect(daily.length).toBeGreaterThan(60);
 
     await signInThroughGate(page, session.origin, user.email);
-    await page.getByRole('button', { name: /^Air Quality: .*Show history$/ }).click();
+    await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
 
     await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();
     expect(await sheet(page).getAttribute('aria-label')).toBe('PM2.5 history');
@@ -101,7 +101,7 @@ describe('sensor history sheet', () => {
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'hidden' });
 
-    await page.getByRole('button', { name: /^Total Pollen: .*Show history$/ }).click();
+    await page.getByRole('button', { name: /^Total Pollen .*Show history$/ }).click();
     await sheet(page).getByRole('heading', { name: 'Total Pollen (grains)' }).waitFor();
     expect(await sheet(page).getAttribute('aria-label')).toBe('Pollen history');
     await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();

@@ -51,7 +51,7 @@ function SearchBox({ state }: { state: HomePageState }) {
         <button
           type="button"
           className="vantelo-heart"
-          aria-label="Favourite place"
+          aria-label="Favorite place"
           aria-pressed={state.isFavorite}
           disabled={!heartEnabled}
           style={{ color: heartEnabled ? 'var(--ion-color-primary)' : 'rgba(0, 0, 0, 0.5)' }}
@@ -117,8 +117,13 @@ function SearchView({ state }: { state: HomePageState }) {
     <div className="vantelo-search-view">
       {state.suggestions.length === 0 && (
         <>
+          {state.noPlacesFound && (
+            <p className="vantelo-place-empty" role="status">
+              No places found
+            </p>
+          )}
           <h2>Favorite places</h2>
-          {state.favorites.length === 0 && <p className="vantelo-place-empty">No favourite places yet: the heart beside a forecast adds one.</p>}
+          {state.favorites.length === 0 && <p className="vantelo-place-empty">No favorite places yet: the heart beside a forecast adds one.</p>}
           <ul>
             {state.favorites.map((favorite, index) => {
               const [lat = '', lng = ''] = favorite.coordinates.split(',');

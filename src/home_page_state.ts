@@ -128,6 +128,12 @@ export class HomePageState extends StateObject {
     if (!forecast.length) this.emptyForecast = true;
   }
 
+  /** The geocoder answered the text in the box, long enough to ask about, with no place. */
+  get noPlacesFound(): boolean {
+    const query = this.searchText.toLowerCase();
+    return this.searchMode && this.suggestions.length === 0 && query.length >= 2 && query === this.lastQuery;
+  }
+
   /** The text of the search box changed, by the user or by the screen. */
   onSearchTextChanged(text: string): void {
     this.redraw(() => this.setSearchText(text));

@@ -36,6 +36,8 @@ export function MenuPopover({ opener, onChoose, onDismiss }: MenuPopoverProps) {
       event={opener}
       side="bottom"
       alignment="end"
+      // Ionic marks the popover modal, which only a dialog may be.
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Menu' }}
       onDidPresent={() => items()[0]?.focus()}
       onDidDismiss={onDismiss}
     >

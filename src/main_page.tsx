@@ -4,6 +4,7 @@ import { Suspense, useEffect, useState, type CSSProperties, type KeyboardEvent }
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { Config, cssColor } from './config';
+import { AlertBanner } from './alert_banner';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
 import { LoginForm } from './custom_widgets/login_form';
 import { preloadable } from './custom_widgets/preloadable';
@@ -41,6 +42,7 @@ const screens: MainPageScreens = {
     const { DeviceLookUpPage } = await import('./esp/device_lookup');
     await Navigation.open(() => <DeviceLookUpPage />);
   },
+  closeScreensOnTop: () => Navigation.closeAllOnTop(),
 };
 
 const tabIcons = [home, map, search];
@@ -75,7 +77,7 @@ function Menu({ state }: { state: MainPageState }) {
   return (
     <>
       <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" aria-hidden="true" />
       </IonButton>
       {used && (
         <Suspense>
@@ -135,7 +137,8 @@ function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
   return (
     <>
-      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />] })}
+      <AlertBanner state={state.alertBanner} />
+      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true })}
       <div
         id="main-tab-panel"
         role="tabpanel"

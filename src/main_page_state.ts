@@ -1,5 +1,7 @@
 // The main page's logic: the sign-in gate, loading the run-time settings, the tabs and the menu.
 
+import { AlertBannerState } from './alert_banner_state';
+import { AlertOpening, alertTargetOf } from './alert_opening';
 import { Analytics } from './analytics';
 import { Config } from './config';
 import type { LoginData } from './custom_widgets/login_form_state';
@@ -11,6 +13,7 @@ import { LocationUtil } from './location_util';
 import { LoginUtil } from './login_util';
 import { platform } from './platform';
 import type { AuthUser } from './platform/auth';
+import type { PushAlert } from './platform/messaging';
 import { StateObject } from './state_object';
 
 export type TabPageKind = 'sensors' | 'map' | 'home' | 'indicator';
@@ -34,6 +37,8 @@ export interface TabItem {
 export interface MainPageScreens {
   openSettings(): Promise<void>;
   openDeviceLookup(): Promise<void>;
+  /** Closes every screen opened on top of the main page. */
+  closeScreensOnTop(): Promise<void>;
 }
 
 export interface LoadFailure {
@@ -73,7 +78,11 @@ export class MainPageState extends StateObject {
   tabPages: TabPage[] | undefined = undefined;
   loadFailure: LoadFailure | undefined = undefined;
 
+  /** Alerts that arrive while the app is in front. */
+  readonly alertBanner = new AlertBannerState((alert) => this.openAlert(alert));
+
   private unsubscribe: (() => void) | undefined;
+  private stopAlerts: (() => void) | undefined;
 
   constructor(private readonly screens: MainPageScreens) {
     super();
@@ -89,12 +98,14 @@ export class MainPageState extends StateObject {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.listenForAlerts(false);
     super.dispose();
   }
 
   private userChanged(user: AuthUser | null): void {
     const signedIn = user !== null && !user.isAnonymous;
     this.redraw(() => (this.signedIn = signedIn));
+    this.listenForAlerts(signedIn);
     if (!signedIn) return;
     DiaryUtil.updateMessagingToken().then(
       (updated) => platform.log.line(updated ? 'Updated messaging token' : 'Error updating messaging token'),
@@ -102,6 +113,28 @@ export class MainPageState extends StateObject {
         // No line for a failed update: the next report of the user tries again.
       },
     );
+  }
+
+  /** Alerts reach a signed-in user only: the profile's token is "RESET" after signing out. */
+  private listenForAlerts(on: boolean): void {
+    if (!on) {
+      this.stopAlerts?.();
+      this.stopAlerts = undefined;
+      return;
+    }
+    this.stopAlerts ??= platform.messaging.listen({
+      received: (alert) => this.alertBanner.show(alert),
+      tapped: (alert) => this.openAlert(alert),
+    });
+  }
+
+  /** A tapped alert opens "Home" and, there, the history of its sensor if the user still has it. */
+  openAlert(alert: PushAlert): void {
+    if (!this.signedIn || !this.tabPages) return;
+    const target = alertTargetOf(alert.data);
+    void this.screens.closeScreensOnTop().catch((error: unknown) => platform.log.line(`Could not close the screens: ${errorText(error)}`));
+    this.changeTab(0);
+    if (target) AlertOpening.request(target);
   }
 
   async initializeDynamicConfig(): Promise<void> {

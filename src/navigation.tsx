@@ -61,6 +61,12 @@ export const Navigation = {
     await element.removeIndex(length - 1, 1);
   },
 
+  /** Closes every screen above the first. */
+  async closeAllOnTop(): Promise<void> {
+    const element = current();
+    if ((await element.getLength()) > 1) await element.popTo(0);
+  },
+
   /** Closes the top `count` screens; the top one's opener receives `result`. */
   async close(count = 1, result?: unknown): Promise<void> {
     const element = current();

@@ -34,16 +34,19 @@ export function getMeasurementItem(tile: MeasurementTile, onOpen: () => void) {
   const word = tile.level?.word ?? 'None';
   const levelIndex = tile.level && levels.indexOf(tile.level);
   const hasLevel = levelIndex !== undefined;
+  const outside = tile.isOnline && (tile.none || !hasLevel);
+  // The name starts with the words the tile shows, so that a voice command naming them finds it.
+  const shown = [tile.title, ...(outside ? ['Outside season'] : []), tile.isOnline ? word : 'offline'];
   return (
     <button
       type="button"
       className={hasLevel ? `vantelo-tile level-${levelIndex}` : 'vantelo-tile'}
       onClick={onOpen}
-      aria-label={`${tile.title}: ${tile.isOnline ? word : 'offline'}. Show history`}
+      aria-label={`${shown.join(' ')}. Show history`}
     >
       <span className="vantelo-tile-title">{tile.title}</span>
       {hasLevel ? levelBox : noLevelBox}
-      {tile.isOnline && (tile.none || !hasLevel ? outsideSeason : levelScale)}
+      {tile.isOnline && (outside ? outsideSeason : levelScale)}
       {tile.isOnline && <span className="vantelo-level-word">{word}</span>}
     </button>
   );

@@ -14,8 +14,8 @@ import './sensor_share.css';
 export const shareInstructions =
   'Your family members can view your sensor\'s data by scanning this QR code. Ensure that they:\n\n' +
   '1. Download the latest version of the Vantelo app on their phone\n' +
-  '2. Go to "Sensors" and press the + button\n' +
-  '3. Sign in using their own e-mail address or Apple ID\n' +
+  '2. Sign in using their own e-mail address\n' +
+  '3. Go to "Home" and press the + button\n' +
   '4. Scan this code.';
 
 /** What another user's scanner turns back into this sensor with the share flag set. */

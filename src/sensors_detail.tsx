@@ -7,6 +7,7 @@ import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegm
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
 import { cssColor } from './config';
 import { ChartCard } from './custom_widgets/chart_card';
+import { keepTabInside } from './custom_widgets/tab_cycle';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { DynamicConfig } from './dynamic_config';
@@ -120,7 +121,7 @@ function getArrowButton(state: SensorsDetailPageState, icon: string, forward: bo
       style={{ '--color': enabled ? 'var(--ion-color-primary)' : disabledArrowColor } as CSSProperties}
       onClick={() => (forward ? state.goForward() : state.goBack())}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -210,6 +211,7 @@ export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onC
       // slides in, laying out the whole content once more for nothing in a bottom sheet.
       style={{ '--height': '100%', '--max-height': `${height}px` } as CSSProperties}
       aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
+      onKeyDown={keepTabInside}
     >
       <IonContent>
         <SensorsDetailPage state={state ?? closedPage} chart={chart} />

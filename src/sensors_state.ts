@@ -1,6 +1,7 @@
 // The sensors screen's logic: the list and its refresh, the news item, the operator's message, adding
 // a sensor (by registration or share code), sharing and removal.
 
+import { AlertOpening } from './alert_opening';
 import { Analytics } from './analytics';
 import { Config } from './config';
 import { DialogAnswer } from './dialog_answer';
@@ -122,6 +123,7 @@ export class SensorsPageState extends StateObject {
   private readonly answer = new DialogAnswer();
   /** Dialogs asked for while another showed, in order: each shows once the one before has closed. */
   private readonly waitingDialogs: (() => void)[] = [];
+  private stopAlertOpening: (() => void) | undefined;
 
   constructor(private readonly screens: SensorsScreens) {
     super();
@@ -131,9 +133,13 @@ export class SensorsPageState extends StateObject {
     super.start();
     this.refresh.start();
     void this.initializeScreen();
+    this.stopAlertOpening = AlertOpening.subscribe(() => void this.openAlertTarget());
+    void this.openAlertTarget();
   }
 
   override dispose(): void {
+    this.stopAlertOpening?.();
+    this.stopAlertOpening = undefined;
     // The refresh timer is left to notice the closed screen by itself at its next tick.
     this.refresh.dispose();
     clearTimeout(this.messageTimer);
@@ -243,6 +249,17 @@ export class SensorsPageState extends StateObject {
     // hold back for the whole draw; drawn in the next task, it lets them leave first.
     const name = this.sensorList.find((sensor) => sensor.deviceID === deviceID)?.name ?? deviceID;
     setTimeout(() => this.redraw(() => (this.historySheet = { deviceID, name, kind, history })), 0);
+  }
+
+  /**
+   * A tapped alert's sensor: its history at the alert's tile, once the list is read again (the user
+   * may have lost the sensor meanwhile, or gained it); nothing beyond the list when it is not there.
+   */
+  async openAlertTarget(): Promise<void> {
+    const target = AlertOpening.take();
+    if (!target) return;
+    await this.fetchAvailableDevices();
+    if (this.mounted && this.sensorList.some((sensor) => sensor.deviceID === target.deviceID)) this.openHistory(target.deviceID, target.kind);
   }
 
   /** The tiles' tap actions of one sensor, the same functions on every draw. */

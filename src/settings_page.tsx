@@ -154,7 +154,7 @@ function AppDetailsCard({ state }: { state: SettingsPageState }) {
           aria-label={`E-mail ${Config.contactEmail}`}
           onClick={() => state.openInBrowser(`mailto:${Config.contactEmail}`)}
         >
-          <IonIcon slot="icon-only" icon={mailOutline} />
+          <IonIcon slot="icon-only" icon={mailOutline} aria-hidden="true" />
         </IonButton>
       </DetailRow>
       <p className="vantelo-settings-credit">Based on data from MET Norway and OpenAQ.</p>
@@ -175,7 +175,7 @@ export function SettingsPage() {
   const state = useStateObject(() => new SettingsPageState());
   return (
     <>
-      {VanteloAppBar.get({ title: 'Settings' })}
+      {VanteloAppBar.get({ title: 'Settings', focusTitle: true })}
       <IonContent className="vantelo-settings">
         <GeneralCard state={state} />
         {state.profile && <NotificationsCard state={state} />}

@@ -7,6 +7,8 @@ import type { CloudContext } from '../context';
 import { createAccounts } from './accounts';
 import { actionPageRoutes } from './action_page';
 import { identityToolkitRoutes } from './identity_toolkit';
+import { wantsHtml } from '../pages/layout';
+import { outboxPage } from './outbox_page';
 import { secureTokenRoutes } from './secure_token';
 
 export const authEmulator: FastifyPluginAsync<CloudContext> = async (app, context) => {
@@ -19,8 +21,12 @@ export const authEmulator: FastifyPluginAsync<CloudContext> = async (app, contex
   secureTokenRoutes(app, accounts);
   actionPageRoutes(app, accounts);
 
-  app.get<{ Querystring: { to?: unknown } }>('/local/outbox', async (request) => {
+  app.get<{ Querystring: { to?: unknown } }>('/local/outbox', async (request, reply) => {
     const to = request.query.to;
-    return accounts.outbox.list(typeof to === 'string' ? to : undefined);
+    const mails = accounts.outbox.list(typeof to === 'string' ? to : undefined);
+    if (wantsHtml(request.headers)) {
+      return reply.type('text/html; charset=utf-8').send(outboxPage(mails));
+    }
+    return mails;
   });
 };

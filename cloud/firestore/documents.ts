@@ -32,6 +32,8 @@ export interface FieldFilter {
  */
 export type LiveFields = (document: StoredDocument) => ValueFields | null;
 
+export type WriteListener = (key: DocumentKey, fields: ValueFields | null) => void;
+
 /** get, list and query show documents as read, with their live fields; writers start from `stored`. */
 export interface DocumentTable {
   get(key: DocumentKey): StoredDocument | null;
@@ -48,6 +50,11 @@ export interface DocumentTable {
   delete(key: DocumentKey): void;
   /** Calls `listener` after each deletion of a document that existed, within the deleting transaction. */
   onDelete(listener: (key: DocumentKey) => void): void;
+  /**
+   * Calls `listener` after each put (with the fields written) and delete (with null) from now on,
+   * whoever writes. A write inside `atomically` may still be undone: read again before acting.
+   */
+  onWrite(listener: WriteListener): () => void;
   /** Runs `work` as one SQLite transaction: all of it or none. */
   atomically<T>(work: () => T): T;
 }
@@ -113,6 +120,10 @@ function openDocumentTable(db: Db): DocumentTable {
 
   const liveFields = new Map<string, LiveFields>();
   const deleteListeners: ((key: DocumentKey) => void)[] = [];
+  const writeListeners = new Set<WriteListener>();
+  const told = (key: DocumentKey, fields: ValueFields | null) => {
+    for (const listener of writeListeners) listener(key, fields);
+  };
 
   const toDocument = (database: DatabaseName, row: Row): StoredDocument => ({
     key: { ...database, collection: row.collection, id: row.id },
@@ -154,13 +165,19 @@ function openDocumentTable(db: Db): DocumentTable {
     },
     put(key, fields, time) {
       upsert.run({ ...key, fields: JSON.stringify(fields), time });
+      told(key, fields);
     },
     delete(key) {
       if (remove.run(key.project, key.database, key.collection, key.id).changes === 0) return;
       for (const listener of deleteListeners) listener(key);
+      told(key, null);
     },
     onDelete(listener) {
       deleteListeners.push(listener);
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
     },
     atomically(work) {
       return db.transaction(work)();

@@ -11,7 +11,8 @@ import { DEFAULT_PROJECT_ID } from '../tokens';
 import type { CloudContext } from '../context';
 import { documentTable, type StoredDocument } from '../firestore/documents';
 import type { ValueFields } from '../firestore/values';
-import { FALLBACK_PLACE, parsePlace, readingAt, type Reading } from './readings';
+import { createReadingOverrides } from './reading_overrides';
+import { FALLBACK_PLACE, parsePlace, readingAt, type Place, type Reading } from './readings';
 import { typeOf } from './sensor_catalogue';
 import { createWifiLinks } from './wifi_links';
 
@@ -58,6 +59,11 @@ export interface Fleet {
   hasWifi(deviceId: string): boolean;
   /** Calls `listener` with the identifier of each sensor whose registration is deleted. */
   onRemoved(listener: (deviceId: string) => void): void;
+  /**
+   * From now on the sensor reports these values in place of its simulated ones (each one given; one
+   * set before and not given stays), starting with the next tick; a cloud on the same folder sees them.
+   */
+  setReading(deviceId: string, values: { pm25?: number; pollen?: number }): void;
   /** Ticks at once and then about once a minute until `stop`. */
   start(intervalMs?: number): void;
   stop(): void;
@@ -66,6 +72,7 @@ export interface Fleet {
 export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: () => number = Date.now): Fleet {
   const table = documentTable(context.db);
   const wifi = createWifiLinks(context.db);
+  const overrides = createReadingOverrides(context.db);
   const database = { project: context.options.projectId ?? DEFAULT_PROJECT_ID, database: '(default)' };
   const followers = new Map<string, Set<ReportListener>>();
   let timer: NodeJS.Timeout | undefined;
@@ -77,6 +84,15 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     const value = fields.locationCoordinates;
     return parsePlace(value && 'stringValue' in value ? value.stringValue : undefined) ?? FALLBACK_PLACE;
   };
+
+  /** The simulated reading, or what an operator set from the moment it was set on. */
+  function measured(deviceId: string, place: Place, time: number): Reading {
+    const reading = readingAt(deviceId, place, time);
+    const override = overrides.get(deviceId);
+    if (!override || time < override.setAt) return reading;
+    const pollen = override.pollen ?? reading.pollen;
+    return { ...reading, pm25: override.pm25 ?? reading.pm25, pollen, pollenInSeason: reading.pollenInSeason || pollen > 0 };
+  }
 
   /** Online or not, and since when its readings date; null when the fleet has said nothing about it yet. */
   function stateOf(deviceId: string): { isOnline: boolean; at: number | null } | null {
@@ -92,7 +108,7 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     const state = stateOf(deviceId);
     if (state === null) return null;
     if (state.at === null) return { deviceId, ...state };
-    return { deviceId, ...state, reading: readingAt(deviceId, placeOf(fields), state.at) };
+    return { deviceId, ...state, reading: measured(deviceId, placeOf(fields), state.at) };
   }
 
   /** The registration as the app reads it: the sensor's last report laid over what was written. */
@@ -116,12 +132,14 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
   table.showLive(DEVICES, liveFields);
 
   // A removed sensor is as one never registered: whoever registers it next finds it offline until
-  // it is given a network again, with no last report of the earlier owner's.
+  // it is given a network again, with no last report of the earlier owner's nor readings an
+  // operator set for it.
   const removedListeners: ((deviceId: string) => void)[] = [];
   table.onDelete(({ collection, id }) => {
     if (collection !== DEVICES || !id.startsWith(PREFIX)) return;
     const deviceId = id.slice(PREFIX.length);
     wifi.remove(deviceId);
+    overrides.remove(deviceId);
     for (const listener of removedListeners) listener(deviceId);
   });
 
@@ -147,7 +165,7 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     report,
     readingAt(deviceId, time) {
       const stored = registration(deviceId);
-      return stored && readingAt(deviceId, placeOf(stored.fields), time);
+      return stored && measured(deviceId, placeOf(stored.fields), time);
     },
     follow(deviceIds, listener) {
       const ids = [...new Set(deviceIds)];
@@ -171,6 +189,9 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
     },
     hasWifi: (deviceId) => wifi.has(deviceId),
     onRemoved: (listener) => void removedListeners.push(listener),
+    setReading(deviceId, values) {
+      overrides.set(deviceId, values, now());
+    },
     start(intervalMs = FLEET_INTERVAL_MS) {
       if (timer) return;
       const safeTick = () => {

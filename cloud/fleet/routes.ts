@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { CloudContext } from '../context';
-import { escapeHtml, renderPage } from '../pages/layout';
+import { escapeHtml, renderPage, wantsHtml } from '../pages/layout';
 import { printedCode, type SimulatedSensor } from './sensor_catalogue';
 
 function describe(sensor: SimulatedSensor) {
@@ -44,8 +44,7 @@ ${cards.join('\n')}`,
 export const sensorSimulation: FastifyPluginAsync<CloudContext> = async (app) => {
   app.get('/local/sensors', async (request, reply) => {
     const sensors = app.simulation.sensorsForNewcomers();
-    // Browsers ask for HTML first; fetch() and curl accept anything and get JSON.
-    if ((request.headers.accept ?? '').includes('text/html')) {
+    if (wantsHtml(request.headers)) {
       return reply.type('text/html; charset=utf-8').send(await sensorsPage(sensors));
     }
     return sensors.map(describe);

@@ -1,33 +1,28 @@
-// The operators' commands, run beside (or without) a running cloud on the same data folder:
-//   npm run cloud -- qr [--stubborn] | news "Title" "Contents" | news --none | message <e-mail> "Title" "Content"
+// The operators' commands as the running cloud carries them out for `npm run cloud -- <command>`:
+//   qr [--stubborn] | news "Title" "Contents" | news --none | message <e-mail> "Title" "Content"
+//   | reading <deviceID> pm25=<value> pollen=<value> | alerts
 
 import QRCode from 'qrcode';
 import { parseArgs } from 'node:util';
-import { dataDirFrom } from '../data_dir';
-import { openDatabase } from '../db';
-import { createSimulation, type Simulation } from '../simulation';
+import type { Simulation } from '../simulation';
 import { printedCode, type SimulatedSensor } from '../fleet/sensor_catalogue';
 import { UnknownUserError } from './messages';
 import { makeStubbornSensor } from '../ble/sensor_flash';
+import { alertLines, ReadingUsageError, setReading } from '../alerts/cli';
+import type { CommandTarget } from './target';
+import type { Output } from './output';
 
-export const OPERATOR_USAGE = `Operator commands (same --data-dir as the running cloud):
-  qr [--data-dir D]                                  sensors a newcomer can enrol, with their QR codes
-  qr [--data-dir D] --stubborn                       a new type 3.0 sensor that never confirms a Wi-Fi network
-  news [--data-dir D] "Title" "Contents"             post the news item the app shows
-  news [--data-dir D] --none                         withdraw the news
-  message [--data-dir D] <e-mail> "Title" "Content"  leave an operator message for one user`;
+export const OPERATOR_USAGE = `Operator commands:
+  qr                                   sensors a newcomer can enrol, with their QR codes
+  qr --stubborn                        a new type 3.0 sensor that never confirms a Wi-Fi network
+  news "Title" "Contents"              post the news item the app shows
+  news --none                          withdraw the news
+  message <e-mail> "Title" "Content"   leave an operator message for one user
+  reading <deviceID> pm25=<v> pollen=<v>  a registered sensor's next readings (either or both)
+  alerts                               the alerts sent: time, user, sensor, kind, delivered or why not`;
 
-const COMMANDS = ['qr', 'news', 'message'] as const;
-type Command = (typeof COMMANDS)[number];
-
-export interface Output {
-  out(text: string): void;
-  err(text: string): void;
-}
-
-const consoleOutput: Output = { out: (text) => console.log(text), err: (text) => console.error(text) };
-
-export const isOperatorCommand = (word: string | undefined): word is Command => COMMANDS.includes(word as Command);
+export const SIMULATION_COMMANDS = ['qr', 'news', 'message', 'reading', 'alerts'] as const;
+type Command = (typeof SIMULATION_COMMANDS)[number];
 
 class UsageError extends Error {}
 
@@ -71,38 +66,36 @@ function leaveMessage(simulation: Simulation, positionals: string[], output: Out
   output.out(`Message left for ${email}.`);
 }
 
-/** Runs one command; resolves to the process exit code (2 for a usage mistake). */
-export async function runOperatorCommand(command: Command, args: string[], output: Output = consoleOutput): Promise<number> {
+/** Runs one command on the cloud's own world; resolves to the exit code (2 for a usage mistake). */
+export async function runOperatorCommand(command: Command, args: string[], target: CommandTarget, output: Output): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
       args,
       strict: true,
-      allowPositionals: command !== 'qr',
+      allowPositionals: command !== 'qr' && command !== 'alerts',
       options: {
-        'data-dir': { type: 'string' },
         ...(command === 'news' ? { none: { type: 'boolean' as const } } : {}),
         ...(command === 'qr' ? { stubborn: { type: 'boolean' as const } } : {}),
       },
     });
-    if (parsed.values['data-dir'] === '') throw new UsageError('--data-dir must not be empty');
   } catch (error) {
     output.err(`${(error as Error).message}\n\n${OPERATOR_USAGE}`);
     return 2;
   }
-  const dataDir = dataDirFrom(parsed.values['data-dir'] as string | undefined);
-  const db = openDatabase(dataDir);
+  const { db, simulation } = target;
   try {
-    const simulation = createSimulation({ db, options: { dataDir } });
     if (command === 'qr' && parsed.values.stubborn) {
       await printSensors([makeStubbornSensor(db, simulation.sensors)], output);
       output.out('It never confirms a Wi-Fi network: the app gives up after 100 status reads.');
     } else if (command === 'qr') await printSensors(simulation.sensorsForNewcomers(), output);
     else if (command === 'news') postNews(simulation, parsed.positionals, parsed.values.none === true, output);
+    else if (command === 'reading') output.out(setReading(simulation, parsed.positionals[0], parsed.positionals.slice(1)));
+    else if (command === 'alerts') for (const line of alertLines(db)) output.out(line);
     else leaveMessage(simulation, parsed.positionals, output);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof ReadingUsageError) {
       output.err(`${error.message}\n\n${OPERATOR_USAGE}`);
       return 2;
     }
@@ -111,7 +104,5 @@ export async function runOperatorCommand(command: Command, args: string[], outpu
       return 1;
     }
     throw error;
-  } finally {
-    db.close();
   }
 }

@@ -7,6 +7,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
 }
 
+/** Browsers ask for HTML first; fetch() and curl accept anything and get JSON. */
+export function wantsHtml(headers: { accept?: string }): boolean {
+  return (headers.accept ?? '').includes('text/html');
+}
+
 /** `body` is trusted markup; escape anything from outside with escapeHtml first. `style` is more CSS. */
 export function renderPage(title: string, body: string, style = ''): string {
   return `<!doctype html>

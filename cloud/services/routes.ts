@@ -5,13 +5,21 @@ import { fieldsOf, textField } from '../body';
 import type { CloudContext } from '../context';
 import { checkedEventName, createEventLog } from './analytics';
 import { checkedInstallation } from './installation';
-import { createPushTokens } from './messaging';
+import { HttpError } from '../errors';
+import { DEFAULT_PROJECT_ID } from '../tokens';
+import { createMessaging, type ReceivedMessage } from './messaging';
 import { createRemoteConfig } from './remote_config';
+
+const RECEIVE_WAIT_MS = 20_000;
+const RECEIVE_POLL_MS = 250;
 
 export const cloudServices: FastifyPluginAsync<CloudContext> = async (app, context) => {
   const remoteConfig = createRemoteConfig(context.options.dataDir);
   const events = createEventLog(context.db);
-  const pushTokens = createPushTokens(context.db);
+  const messaging = createMessaging(context.db, context.options.projectId ?? DEFAULT_PROJECT_ID);
+  // Long polls end when the cloud closes, so that closing never waits for one.
+  let closing = false;
+  app.addHook('preClose', async () => void (closing = true));
 
   app.get('/local/remote-config', async () => ({ parameters: remoteConfig.parameters() }));
 
@@ -25,6 +33,24 @@ export const cloudServices: FastifyPluginAsync<CloudContext> = async (app, conte
 
   app.post('/local/messaging/token', async (request) => {
     const installation = checkedInstallation(textField(fieldsOf(request.body), 'installation'));
-    return { token: pushTokens.tokenFor(installation) };
+    return { token: messaging.tokenFor(installation) };
+  });
+
+  // The device side of delivery: what arrived for the token after `after`, waiting up to
+  // RECEIVE_WAIT_MS for something to arrive. Without `after`, only where to start from.
+  app.post('/local/messaging/receive', async (request) => {
+    const fields = fieldsOf(request.body);
+    const token = textField(fields, 'token');
+    if (token === undefined || token === '') throw new HttpError(400, 'token must be given.');
+    const after = fields.after;
+    if (after !== undefined && !(Number.isSafeInteger(after) && (after as number) >= 0)) throw new HttpError(400, 'after must be a whole number from 0.');
+    if (after === undefined) return { messages: [], cursor: messaging.lastId(token) };
+    const deadline = Date.now() + RECEIVE_WAIT_MS;
+    let messages: ReceivedMessage[] = messaging.received(token, after as number);
+    while (messages.length === 0 && !closing && !request.raw.destroyed && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, RECEIVE_POLL_MS));
+      messages = messaging.received(token, after as number);
+    }
+    return { messages, cursor: messages.at(-1)?.id ?? after };
   });
 };

@@ -5,10 +5,10 @@ import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
 import { useStateObject } from '../use_state_object';
-import { LoginFormState, type LoginCallbacks } from './login_form_state';
+import { LoginFormState, NEW_PASSWORD_HINT, type LoginCallbacks } from './login_form_state';
 import './login_form.css';
 
-type FieldProps = Pick<ComponentProps<typeof IonInput>, 'label' | 'type' | 'inputmode' | 'autocomplete'> & {
+type FieldProps = Pick<ComponentProps<typeof IonInput>, 'label' | 'type' | 'inputmode' | 'autocomplete' | 'helperText'> & {
   value: string;
   error: string | undefined;
   onChange(value: string): void;
@@ -85,6 +85,7 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
             label="Password"
             type="password"
             autocomplete={mode === 'signup' ? 'new-password' : 'current-password'}
+            helperText={mode === 'signup' ? NEW_PASSWORD_HINT : undefined}
             value={state.password}
             error={errors.password}
             onChange={(value) => state.setPassword(value)}

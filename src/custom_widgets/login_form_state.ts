@@ -30,6 +30,9 @@ export interface Notice {
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_NEW_PASSWORD = 6;
+/** Shown under the sign-up form's password field. */
+export const NEW_PASSWORD_HINT = `At least ${MIN_NEW_PASSWORD} characters`;
 
 export class LoginFormState extends StateObject {
   mode: LoginMode = 'login';
@@ -77,6 +80,8 @@ export class LoginFormState extends StateObject {
     if (!emailPattern.test(this.email)) errors.email = 'Invalid email!';
     if (this.mode === 'recover') return errors;
     if (this.password.length <= 2) errors.password = 'Password is too short!';
+    // The sign-in service refuses new passwords under 6 characters with a bare "too weak".
+    else if (this.mode === 'signup' && this.password.length < MIN_NEW_PASSWORD) errors.password = `Password is too short! ${NEW_PASSWORD_HINT}.`;
     if (this.mode === 'signup') {
       if (this.confirmPassword !== this.password) errors.confirmPassword = 'Password do not match!';
       if (!this.privacyPolicyAccepted) errors.privacyPolicy = 'You must accept the privacy policy';

@@ -3,7 +3,7 @@
 
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { Messaging } from './messaging';
+import { pushAlertOf, type AlertHandlers, type Messaging } from './messaging';
 
 export class CapacitorMessaging implements Messaging {
   async getToken(): Promise<string> {
@@ -29,5 +29,19 @@ export class CapacitorMessaging implements Messaging {
   async requestPermission(): Promise<boolean> {
     const status = await PushNotifications.requestPermissions();
     return status.receive === 'granted';
+  }
+
+  /** The plugin reports a notification in front as received, and a tap on one the system showed as an action. */
+  listen(handlers: AlertHandlers): () => void {
+    const added = Promise.all([
+      PushNotifications.addListener('pushNotificationReceived', (notification) =>
+        handlers.received(pushAlertOf(notification.title, notification.body, notification.data)),
+      ),
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+        handlers.tapped(pushAlertOf(notification.title, notification.body, notification.data)),
+      ),
+    ]);
+    added.catch(() => {});
+    return () => void added.then((handles) => Promise.all(handles.map((handle) => handle.remove()))).catch(() => {});
   }
 }

@@ -13,8 +13,7 @@ import type { BleAdapterState, BleCentral, Peripheral, ScanResult } from '../../
 import { LocalBleCentral } from '../../src/platform/ble_local';
 import { NEIGHBOUR_SENSORS } from '../../cloud/ble/air';
 import { DEVICE_STATE_MS, NETWORK_SCAN_MS, VERDICT_MS } from '../../cloud/ble/firmware';
-import { runBleCommand } from '../../cloud/ble/cli';
-import { runOperatorCommand } from '../../cloud/operator/cli';
+import { runOnRunningCloud } from '../../cloud/operator/remote';
 import type { SimulatedSensor } from '../../cloud/fleet/sensor_catalogue';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform, type TestPlatform } from './helpers/platform';
@@ -423,9 +422,9 @@ describe('the cloud beside its commands', () => {
     const states: BleAdapterState[] = [];
     const stop = central.observeAdapterState((state) => states.push(state), () => {});
     await until(() => states[0], 'the current state');
-    expect(runBleCommand(['off', '--data-dir', dataDir], output())).toBe(0);
+    expect(await runOnRunningCloud('ble', ['off', '--data-dir', dataDir], output())).toBe(0);
     await until(() => (states.length === 2 ? true : undefined), 'the switch', 2000);
-    expect(runBleCommand(['on', '--data-dir', dataDir], output())).toBe(0);
+    expect(await runOnRunningCloud('ble', ['on', '--data-dir', dataDir], output())).toBe(0);
     await until(() => (states.length === 3 ? true : undefined), 'the switch back', 2000);
     expect(states).toEqual(['poweredOn', 'poweredOff', 'poweredOn']);
     stop();
@@ -435,24 +434,24 @@ describe('the cloud beside its commands', () => {
     const near = running.app.simulation.sensors.make('3.0');
     const { identifier } = running.app.bluetooth.heard().find(({ peripheral }) => peripheral.name === near.deviceId)!.peripheral;
     const connect = () => running.app.inject({ method: 'POST', url: `/local/ble/peripherals/${encodeURIComponent(identifier)}/connect`, payload: {} });
-    expect(runBleCommand(['connects', 'drop', '--data-dir', dataDir], output())).toBe(0);
+    expect(await runOnRunningCloud('ble', ['connects', 'drop', '--data-dir', dataDir], output())).toBe(0);
     expect((await connect()).json().error.message).toBe(`The link to ${identifier} went down while connecting.`);
-    expect(runBleCommand(['connects', 'normal', '--data-dir', dataDir], output())).toBe(0);
+    expect(await runOnRunningCloud('ble', ['connects', 'normal', '--data-dir', dataDir], output())).toBe(0);
     expect((await connect()).json()).toEqual({ connection: expect.any(String) });
   });
 
   it.each([[['maybe']], [[]], [['on', 'off']], [['on', '--loud']], [['connects']], [['connects', 'slowly']], [['connects', 'hang', 'drop']]])(
     '"ble %j" is a usage mistake',
-    (args) => {
+    async (args) => {
       const printed = output();
-      expect(runBleCommand([...args, '--data-dir', dataDir], printed)).toBe(2);
-      expect(printed.lines.join('\n')).toContain('ble [--data-dir D] connects normal|hang|drop');
+      expect(await runOnRunningCloud('ble', [...args, '--data-dir', dataDir], printed)).toBe(2);
+      expect(printed.lines.join('\n')).toContain('ble connects normal|hang|drop');
     },
   );
 
   it('"qr --stubborn" makes a sensor that never confirms and is offered to nobody else', async () => {
     const printed = output();
-    expect(await runOperatorCommand('qr', ['--stubborn', '--data-dir', dataDir], printed)).toBe(0);
+    expect(await runOnRunningCloud('qr', ['--stubborn', '--data-dir', dataDir], printed)).toBe(0);
     const deviceId = /VANTELO_(vantelo-[0-9a-f]{16})/.exec(printed.lines.join('\n'))![1];
     expect(running.app.bluetooth.flash.isStubborn(deviceId)).toBe(true);
     expect(running.app.simulation.sensorsForNewcomers().map((sensor) => sensor.deviceId)).not.toContain(deviceId);

@@ -221,6 +221,28 @@ describe('mails', () => {
     await expect(signInWithEmailAndPassword(auth, email, 'fromPage1')).resolves.toBeDefined();
   });
 
+  it('shows a browser the mails as a page, newest first with their links, and programs the JSON', async () => {
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+    await sendEmailVerification(user);
+    await signOut(auth);
+    await sendPasswordResetEmail(auth, email);
+    const address = `${cloud.origin}/local/outbox?to=${encodeURIComponent(email)}`;
+    const [verify, reset] = await outbox(email);
+
+    const page = await fetch(address, { headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    const escaped = (link: string) => link.replaceAll('&', '&amp;');
+    const resetAt = html.indexOf(`<a href="${escaped(reset.link)}">`);
+    const verifyAt = html.indexOf(`<a href="${escaped(verify.link)}">`);
+    expect(resetAt).toBeGreaterThan(-1);
+    expect(verifyAt).toBeGreaterThan(resetAt);
+
+    const program = await fetch(address, { headers: { accept: 'application/json' } });
+    expect(await program.json()).toEqual([verify, reset]);
+  });
+
   it('refuses a reset for an unknown address with auth/user-not-found and sends nothing', async () => {
     const email = freshEmail();
     await expect(sendPasswordResetEmail(auth, email)).rejects.toMatchObject({ code: 'auth/user-not-found' });

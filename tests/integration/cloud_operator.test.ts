@@ -1,24 +1,25 @@
-// The operators' command line against the data folder of a cloud that is already running, and the
+// The operators' command line, reaching the cloud that runs on its data folder (or port), and the
 // cloud's list of sensors to enrol.
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCloud } from '../../cloud/app';
-import { runOperatorCommand } from '../../cloud/operator/cli';
+import { runOnRunningCloud } from '../../cloud/operator/remote';
 import { signUpUser } from './helpers/cloud_users';
 
 let dataDir: string;
 let app: FastifyInstance;
 
-async function run(command: 'qr' | 'news' | 'message', ...args: string[]) {
+async function run(command: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runOperatorCommand(command, [...args, '--data-dir', dataDir], {
+  const code = await runOnRunningCloud(command, [...args, '--data-dir', dataDir], {
     out: (text) => out.push(text),
     err: (text) => err.push(text),
   });
@@ -42,6 +43,7 @@ const listed = async () =>
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-operator-'));
   app = await buildCloud({ dataDir, simulation: { ticking: false } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
 });
 
 afterAll(async () => {
@@ -94,6 +96,60 @@ describe('npm run cloud -- qr', () => {
   it('works as the npm script, dispatched by the cloud\'s command line', async () => {
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'cloud/main.ts', 'qr', '--data-dir', dataDir], { timeout: 60_000 });
     expect(sensorLines(stdout)).toHaveLength(4);
+  });
+});
+
+describe('finding the running cloud', () => {
+  const runIn = async (args: string[]) => {
+    const lines: string[] = [];
+    const code = await runOnRunningCloud('news', ['--none', ...args], { out: (text) => lines.push(text), err: (text) => lines.push(text) });
+    return { code, text: lines.join('\n') };
+  };
+
+  it('reaches a cloud that keeps everything in memory by its --port', async () => {
+    const memory = await buildCloud({ simulation: { ticking: false } });
+    await memory.listen({ host: '127.0.0.1', port: 0 });
+    memory.simulation.news.post('Old', 'news');
+    const { port } = memory.server.address() as AddressInfo;
+    try {
+      expect(await runIn([`--port=${port}`])).toEqual({ code: 0, text: 'News withdrawn.' });
+      expect(memory.simulation.news.current()).toBeNull();
+    } finally {
+      await memory.close();
+    }
+  });
+
+  it('refuses, naming the folder, when no cloud runs on it, and after the one that ran has stopped', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'cloud-operator-none-'));
+    try {
+      const never = await runIn(['--data-dir', other]);
+      expect(never.code).toBe(1);
+      expect(never.text).toContain(`No local cloud is running on the data folder ${other}`);
+      expect(readdirSync(other)).toEqual([]);
+
+      const stopped = await buildCloud({ dataDir: other, simulation: { ticking: false } });
+      await stopped.listen({ host: '127.0.0.1', port: 0 });
+      expect((await runIn(['--data-dir', other])).code).toBe(0);
+      await stopped.close();
+      expect((await runIn(['--data-dir', other])).code).toBe(1);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [['--port', '0'], 2, /--port must be a number from 1/],
+    [['--data-dir'], 2, /--data-dir needs a value/],
+  ])('%j is a usage mistake', async (args, code, message) => {
+    const result = await runIn(args);
+    expect(result.code).toBe(code);
+    expect(result.text).toMatch(message);
+  });
+
+  it('refuses a body that names no command, and an unknown command', async () => {
+    expect((await app.inject({ method: 'POST', url: '/local/operator/commands', payload: { command: 'qr', args: [1] } })).statusCode).toBe(400);
+    const unknown = await run('reboot');
+    expect(unknown).toMatchObject({ code: 2, err: expect.stringContaining('There is no operator command "reboot"') });
   });
 });
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform, type TestPlatform } from './helpers/platform';
+import type { PushAlert } from '../../src/platform/messaging';
 
 let cloud: RunningCloud;
 let platform: TestPlatform;
@@ -56,6 +57,32 @@ describe('messaging', () => {
       expect(await other.messaging.getToken()).not.toBe(first);
     } finally {
       await other.dispose();
+    }
+  });
+
+  it('hands over the alerts delivered to its token once it listens, not those from before', async () => {
+    const token = await platform.messaging.getToken();
+    const { simulation, alerts } = cloud.app;
+    simulation.documents.set('UserProfiles', 'profile_of_listener', { showPollenNotifications: 1, showAQNotifications: 1, messagingToken: token });
+    const { deviceId } = simulation.sensors.make('2.0');
+    simulation.documents.set('UserDevices', `DEVICE_${deviceId}`, { ofUser: 'listener', deviceID: deviceId, name: 'Porch' });
+    await new Promise((resolve) => setImmediate(resolve));
+    simulation.fleet.setReading(deviceId, { pollen: 5, pm25: 3 });
+    simulation.fleet.tick();
+    expect(alerts.log().map(({ kind, outcome }) => `${kind} ${outcome}`)).toEqual(['pollen delivered']);
+
+    const received: PushAlert[] = [];
+    const stop = platform.messaging.listen({ received: (alert) => received.push(alert), tapped: () => {} });
+    try {
+      // Its first call only learns where to start from; an alert sent meanwhile would count as before.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      simulation.fleet.setReading(deviceId, { pm25: 50 });
+      simulation.fleet.tick();
+      await expect.poll(() => received, { timeout: 10_000 }).toEqual([
+        { title: 'Air quality alert', body: 'Porch: poor air quality (PM2.5 50 μg/m³, High)', data: { deviceID: deviceId, kind: 'pm25' } },
+      ]);
+    } finally {
+      stop();
     }
   });
 

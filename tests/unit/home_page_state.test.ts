@@ -140,6 +140,27 @@ describe('search', () => {
     expect([state.searchMode, state.searchText]).toStrictEqual([false, 'London, England, United Kingdom']);
   });
 
+  it('says no places were found only once the geocoder answered a text of two or more characters with none', async () => {
+    const state = opened();
+    await settle();
+    const none = deferred<PredictedPlace[]>();
+    vi.mocked(LocationUtil.getSuggestions).mockImplementation(async (text) => (text === 'qx' ? none.promise : text.length < 2 ? [] : [oslo]));
+    state.openSearch();
+    const seen: boolean[] = [state.noPlacesFound];
+    for (const text of ['q', 'qx']) {
+      state.onSearchTextChanged(text);
+      await settle();
+      seen.push(state.noPlacesFound);
+    }
+    none.resolve([]);
+    await settle();
+    seen.push(state.noPlacesFound);
+    state.onSearchTextChanged('Os');
+    await settle();
+    seen.push(state.noPlacesFound);
+    expect(seen).toStrictEqual([false, false, false, true, false]);
+  });
+
   it('never asks the geocoder for the texts the screen puts in the box itself', async () => {
     const state = opened();
     await settle();

@@ -28,9 +28,11 @@ describe('checks', () => {
     ['login', 'a b@c.de', 'abc', '', false, { email: 'Invalid email!' }],
     ['login', 'a@b.de', 'ab', '', false, { password: 'Password is too short!' }],
     ['login', 'a@b.de', 'abc', '', false, {}],
-    ['signup', 'a@b.de', 'abc', 'abd', true, { confirmPassword: 'Password do not match!' }],
-    ['signup', 'a@b.de', 'abc', 'abc', false, { privacyPolicy: 'You must accept the privacy policy' }],
-    ['signup', 'a@b.de', 'abc', 'abc', true, {}],
+    ['signup', 'a@b.de', 'abcdef', 'abcdeg', true, { confirmPassword: 'Password do not match!' }],
+    ['signup', 'a@b.de', 'abcdef', 'abcdef', false, { privacyPolicy: 'You must accept the privacy policy' }],
+    ['signup', 'a@b.de', 'abcdef', 'abcdef', true, {}],
+    ['signup', 'a@b.de', 'abcde', 'abcde', true, { password: 'Password is too short! At least 6 characters.' }],
+    ['signup', 'a@b.de', 'ab', 'ab', true, { password: 'Password is too short!' }],
     ['recover', 'a@b.de', '', '', false, {}],
     ['recover', 'nobody', '', '', false, { email: 'Invalid email!' }],
   ])('%s with %j / %j / %j, accepted %s, gives %j', async (mode, email, password, confirm, accepted, expected) => {
@@ -46,9 +48,9 @@ describe('checks', () => {
 
   it('hands over what the user typed to the callback of the mode', async () => {
     const { state, callbacks } = form({}, 'signup');
-    fill(state, 'new@user.org', 'pw3');
+    fill(state, 'new@user.org', 'pw3456');
     await state.submit();
-    expect(callbacks.onSignup).toHaveBeenCalledWith({ email: 'new@user.org', password: 'pw3' });
+    expect(callbacks.onSignup).toHaveBeenCalledWith({ email: 'new@user.org', password: 'pw3456' });
     state.switchMode('recover');
     await state.submit();
     expect(callbacks.onRecoverPassword).toHaveBeenCalledWith('new@user.org');

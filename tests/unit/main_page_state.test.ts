@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DynamicConfig } from '../../src/dynamic_config';
 import { Globals } from '../../src/globals';
 import { MainPageState, MenuEntry, type MainPageScreens } from '../../src/main_page_state';
+import { AlertOpening } from '../../src/alert_opening';
 import { AuthError, type AuthUser } from '../../src/platform/auth';
+import type { AlertHandlers } from '../../src/platform/messaging';
 import { deferred } from './helpers/deferred';
 import { stubPlatform } from './helpers/stub_platform';
 
@@ -11,7 +13,7 @@ const anonymous: AuthUser = { uid: 'anon', email: null, isAnonymous: true };
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const noScreens: MainPageScreens = { openSettings: async () => {}, openDeviceLookup: async () => {} };
+const noScreens: MainPageScreens = { openSettings: async () => {}, openDeviceLookup: async () => {}, closeScreensOnTop: async () => {} };
 
 function started(screens: MainPageScreens = noScreens): MainPageState {
   const state = new MainPageState(screens);
@@ -323,5 +325,71 @@ describe('sign-in callbacks', () => {
     const state = new MainPageState(noScreens);
     await expect(state._onSignup({ email: 'bob@example.com', password: 'secret' })).resolves.toBe('Something went wrong!');
     expect(stub.lines).toEqual(['Creating the profile failed: permission denied']);
+  });
+});
+
+describe('alerts', () => {
+  const alert = { title: 'Pollen alert', body: 'Hall: pollen detected (7 grains/m³, Good)', data: { deviceID: 'd1', kind: 'pollen' } };
+
+  function listening() {
+    const handlers: AlertHandlers[] = [];
+    const stopped: number[] = [];
+    const stub = stubPlatform({
+      messaging: {
+        listen: (given) => {
+          handlers.push(given);
+          return () => stopped.push(handlers.indexOf(given));
+        },
+      },
+    });
+    return { stub, handlers, stopped };
+  }
+
+  it('listens while a user is signed in, and only then', async () => {
+    const { stub, handlers, stopped } = listening();
+    const state = started();
+    expect(handlers).toHaveLength(0);
+    stub.reportUser(alice);
+    stub.reportUser(alice);
+    expect(handlers).toHaveLength(1);
+    stub.reportUser(null);
+    expect(stopped).toEqual([0]);
+    stub.reportUser(alice);
+    state.dispose();
+    expect(stopped).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['a received alert, tapped in the banner', 'banner'],
+    ['a tap on a system notification', 'system'],
+  ] as const)('%s closes the screens on top, opens "Home" and asks for the sensor', async (_name, path) => {
+    const { stub, handlers } = listening();
+    stub.reportUser(alice);
+    const closed: string[] = [];
+    const state = started({ ...noScreens, closeScreensOnTop: async () => void closed.push('closed') });
+    // As its view does when the tab screen shows it.
+    state.alertBanner.start();
+    await state.initializeDynamicConfig();
+    state.changeTab(2);
+    AlertOpening.take();
+    if (path === 'banner') {
+      handlers[0].received(alert);
+      expect(state.alertBanner.alert).toBe(alert);
+      state.alertBanner.open();
+    } else handlers[0].tapped(alert);
+    expect(closed).toEqual(['closed']);
+    expect(state.currentTabIndex).toBe(0);
+    expect(AlertOpening.take()).toEqual({ deviceID: 'd1', kind: 2 });
+  });
+
+  it('an alert without a known target opens "Home" only', async () => {
+    const { stub, handlers } = listening();
+    stub.reportUser(alice);
+    const state = started();
+    await state.initializeDynamicConfig();
+    state.changeTab(1);
+    handlers[0].tapped({ ...alert, data: { kind: 'pollen' } });
+    expect(state.currentTabIndex).toBe(0);
+    expect(AlertOpening.take()).toBeUndefined();
   });
 });

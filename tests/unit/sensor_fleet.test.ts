@@ -172,6 +172,31 @@ describe('sensor fleet', () => {
     expect(doc(removed)).not.toHaveProperty('pm25');
   });
 
+  it("shows an operator's readings from the next tick on, keeps a value not given again, and forgets them with the sensor", () => {
+    const sensor = 'aq-0000000000000007';
+    register(sensor);
+    fleet.tick();
+    const simulated = fleet.readingAt(sensor, clock)!;
+    clock += 1000;
+    fleet.setReading(sensor, { pm25: 38 });
+    expect(doc(sensor)?.pm25).toBe(simulated.pm25);
+    clock += MINUTE;
+    fleet.tick();
+    const place = { latitude: 47.3769, longitude: 8.5417 };
+    expect(doc(sensor)).toMatchObject({ pm25: 38, pollen: readingAt(sensor, place, clock).pollen });
+    expect(fleet.readingAt(sensor, clock - MINUTE - 1000)?.pm25).toBe(simulated.pm25);
+
+    fleet.setReading(sensor, { pollen: 12 });
+    clock += MINUTE;
+    fleet.tick();
+    expect(doc(sensor)).toMatchObject({ pm25: 38, pollen: 12 });
+    expect(fleet.report(sensor)?.reading).toMatchObject({ pm25: 38, pollen: 12, pollenInSeason: true });
+
+    store.delete('UserDevices', `DEVICE_${sensor}`);
+    register(sensor);
+    expect(fleet.readingAt(sensor, clock)).toEqual(readingAt(sensor, place, clock));
+  });
+
   it('reads plausible daily cycles: cleaner afternoons than evenings, warmer afternoons than dawns', () => {
     const place = { latitude: 47.37, longitude: 0 };
     let afternoonPm = 0;

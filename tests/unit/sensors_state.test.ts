@@ -2,6 +2,7 @@
 // and the add, share and removal flows. SensorsUtil is replaced per test; its own tests are elsewhere.
 
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { AlertOpening } from '../../src/alert_opening';
 import type { AuthUser } from '../../src/platform/auth';
 import { levelOf, measurementTile } from '../../src/sensor_levels';
 import { SensorsUtil, type SensorData } from '../../src/sensors_util';
@@ -37,9 +38,13 @@ function spies({ list = [online], news = { newsAvailable: false }, message = { s
   };
 }
 
+/** Screens left open by a test, closed after it so that none hears the next test's requests. */
+const shown: SensorsPageState[] = [];
+
 async function opened(): Promise<SensorsPageState> {
   const state = new SensorsPageState(screens);
   state.start();
+  shown.push(state);
   await vi.advanceTimersByTimeAsync(0);
   return state;
 }
@@ -69,6 +74,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const state of shown.splice(0)) state.dispose();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -512,6 +518,28 @@ describe('removing a sensor', () => {
     expect(devices).toHaveBeenCalledTimes(2);
     expect(state.loaded).toBe(true);
     expect(state.sensorList).toEqual([shared]);
+  });
+});
+
+describe('a tapped alert', () => {
+  const other: SensorData = { ...online, deviceID: 'd2', name: 'Shed' };
+
+  it.each<[string, 'before' | 'after', SensorData[], { deviceID: string; kind: 1 | 2 } | undefined]>([
+    ['opens the history of its sensor at the pollen tile', 'after', [other, online], { deviceID: 'd1', kind: 2 }],
+    ['asked for before the screen opened, once it opens', 'before', [online], { deviceID: 'd1', kind: 2 }],
+    ['of a sensor the user no longer has opens nothing', 'after', [other], undefined],
+  ])('%s', async (_name, when, list, sheet) => {
+    const { devices } = spies({ list: when === 'before' ? list : [online, other] });
+    vi.spyOn(SensorsUtil, 'getDeviceData').mockResolvedValue([]);
+    if (when === 'before') AlertOpening.request({ deviceID: 'd1', kind: 2 });
+    const state = await opened();
+    devices.mockImplementation(async () => list.map((sensor) => ({ ...sensor })));
+    if (when === 'after') AlertOpening.request({ deviceID: 'd1', kind: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    // The list is read again first: the sensor may have gone (or come) since the last refresh.
+    expect(state.sensorList.map((sensor) => sensor.deviceID)).toEqual(list.map((sensor) => sensor.deviceID));
+    expect(state.historySheet && { deviceID: state.historySheet.deviceID, kind: state.historySheet.kind }).toEqual(sheet);
+    expect(AlertOpening.take()).toBeUndefined();
   });
 });
 

@@ -60,7 +60,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       ...overrides.remoteConfig,
     },
     analytics: { logEvent: async () => {}, ...overrides.analytics },
-    messaging: { getToken: async () => 'device-token', requestPermission: async () => true, ...overrides.messaging },
+    messaging: { getToken: async () => 'device-token', requestPermission: async () => true, listen: () => () => {}, ...overrides.messaging },
     preferences: {
       getString: async () => undefined,
       setString: async () => {},
