@@ -85,6 +85,8 @@ describe('the map tab and the settings', () => {
     const entry = frame.locator('li', { has: frame.getByText('Balcony', { exact: true }) });
     const counts = await Promise.all([...new Set([before, shown()])].map((text) => entry.getByText(text, { exact: true }).count()));
     expect(counts).toContain(1);
+    // Asking whether the page answers, as the tab does before framing it, is no failed load either.
+    expect(session.consoleErrors).toEqual([]);
   });
 
   it('opens an outside link outside the app and follows an inside link in the map', async () => {

@@ -76,8 +76,13 @@ describe("an owner's control over a sensor", () => {
     await typeCode(viewerPage, `PRIVATE_${sensor.deviceID}`);
     await card(viewerPage, 'Hall').getByText('Shared', { exact: true }).waitFor();
 
+    // Offline, the page says the shares could not be read, with the app's "Retry" as elsewhere.
+    await session.context.setOffline(true);
     await card(page, 'Hall').getByRole('button', { name: 'SHARE Hall' }).click();
     const shares = page.getByRole('region', { name: 'Shared with' });
+    await shares.getByRole('alert').getByText('The list of shares could not be loaded.').waitFor();
+    await session.context.setOffline(false);
+    await shares.getByRole('button', { name: 'Retry' }).click();
     const entry = shares.getByRole('listitem');
     await entry.getByText(viewer.email, { exact: true }).waitFor();
     // The day it was made, in the phone's form.

@@ -56,7 +56,9 @@ export class MapsPageState extends StateObject {
   async getReady(): Promise<void> {
     const token = await new LoginUtil().getUserToken();
     await LocationUtil.getPosition();
-    await platform.http.reach(this.pageAddress);
+    // The address the frame loads: without its token and position the page answers with a refusal,
+    // which the browser reports as a failed load.
+    await platform.http.reach(this.pageAddress + this.urlSuffixWith(token));
     this.redraw(() => {
       this.token = token;
       this.ready = true;
@@ -71,9 +73,13 @@ export class MapsPageState extends StateObject {
 
   /** The query of the map's address, with a new cache-defeating number each time. */
   getURLSuffix(): string {
+    return this.urlSuffixWith(this.token);
+  }
+
+  private urlSuffixWith(token: string | undefined): string {
     const r = Math.floor(this.random() * 1000);
     return (
-      `?style=${mapStyle()}&r=${r}&token=${this.token}` +
+      `?style=${mapStyle()}&r=${r}&token=${token}` +
       `&input_latitude=${Globals.latitude}&input_longitude=${Globals.longitude}&simple_colors=1`
     );
   }

@@ -2,7 +2,7 @@
 // it now, each with a way to stop sharing.
 
 import { useEffect, type CSSProperties } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { Config, cssColor } from './config';
 import { QRCodeImage } from './custom_widgets/qr_code_image';
 import { presentAlert, questionOptions } from './sensors_dialogs';
@@ -47,9 +47,7 @@ function ShareList({ state }: { state: SensorSharePageState }) {
     return (
       <div className="vantelo-shares-failed" role="alert">
         <p>The list of shares could not be loaded.</p>
-        <button type="button" className="vantelo-share-action" onClick={() => void state.fetchShares()}>
-          TRY AGAIN
-        </button>
+        <IonButton onClick={() => void state.fetchShares()}>Retry</IonButton>
       </div>
     );
   }

@@ -70,6 +70,9 @@ export function createBluetoothWorld({ db, sensors, fleet, now = Date.now }: Blu
   const stopWatching = adapter.watch((poweredOn) => {
     if (!poweredOn) links.clear();
   });
+  // A removed sensor is as one never registered, and the fleet forgets its link: it holds no
+  // network either, so that whoever registers it next can give it one over Bluetooth.
+  fleet.onRemoved((deviceId) => flash.forgetNetwork(deviceId));
 
   function firmwareOf(sensor: NonNullable<AirPeripheral['sensor']>): SensorFirmware {
     const { deviceId, network } = sensor;

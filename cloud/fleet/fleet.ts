@@ -57,6 +57,8 @@ export interface Fleet {
   /** The sensor forgot its Wi-Fi credentials: it goes offline (its last values stay) until it is given a network again. */
   resetWifi(deviceId: string): void;
   hasWifi(deviceId: string): boolean;
+  /** Calls `listener` with the identifier of each sensor whose registration is deleted. */
+  onRemoved(listener: (deviceId: string) => void): void;
   /**
    * From now on the sensor reports these values in place of its simulated ones (each one given; one
    * set before and not given stays), starting with the next tick; a cloud on the same folder sees them.
@@ -132,10 +134,13 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
   // A removed sensor is as one never registered: whoever registers it next finds it offline until
   // it is given a network again, with no last report of the earlier owner's nor readings an
   // operator set for it.
+  const removedListeners: ((deviceId: string) => void)[] = [];
   table.onDelete(({ collection, id }) => {
     if (collection !== DEVICES || !id.startsWith(PREFIX)) return;
-    wifi.remove(id.slice(PREFIX.length));
-    overrides.remove(id.slice(PREFIX.length));
+    const deviceId = id.slice(PREFIX.length);
+    wifi.remove(deviceId);
+    overrides.remove(deviceId);
+    for (const listener of removedListeners) listener(deviceId);
   });
 
   function report(deviceId: string): SensorReport | null {
@@ -183,6 +188,7 @@ export function createFleet(context: Pick<CloudContext, 'db' | 'options'>, now: 
       tell(deviceId);
     },
     hasWifi: (deviceId) => wifi.has(deviceId),
+    onRemoved: (listener) => void removedListeners.push(listener),
     setReading(deviceId, values) {
       overrides.set(deviceId, values, now());
     },

@@ -57,6 +57,20 @@ async function connected(name = sensor.deviceId): Promise<{ central: BleCentral;
   return { central, peripheral };
 }
 
+/** The networks the sensor lists after its scan. */
+async function networksOf(peripheral: Peripheral): Promise<unknown[]> {
+  await write(peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
+  await pause(NETWORK_SCAN_MS + 100);
+  return JSON.parse(decoder.decode(await read(peripheral, ESPUtil.networksUUID))) as unknown[];
+}
+
+/** The Wi-Fi word of the sensor's state: 0 without a network, 3 connected, 6 holding one it does not reach. */
+async function wifiStateOf(peripheral: Peripheral): Promise<number> {
+  await write(peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
+  await pause(DEVICE_STATE_MS + 100);
+  return (JSON.parse(decoder.decode(await read(peripheral, ESPUtil.deviceStateUUID))) as number[])[6];
+}
+
 /** Stores credentials and reads the status every second until the sensor decides, at most `maxReads` times. */
 async function store(peripheral: Peripheral, ssid: string, password: string, maxReads = 8): Promise<number[]> {
   await ESPUtil.writeCredentials(peripheral, ssid, password);
@@ -205,19 +219,34 @@ describe('a simulated sensor', () => {
     await central.destroyClient();
 
     const again = await connected();
-    await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
-    await pause(NETWORK_SCAN_MS + 100);
-    expect(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID))).toBe('[]');
-    await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getDeviceStateCommand);
-    await pause(DEVICE_STATE_MS + 100);
-    expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.deviceStateUUID)))[6]).toBe(3);
+    expect(await networksOf(again.peripheral)).toEqual([]);
+    expect(await wifiStateOf(again.peripheral)).toBe(3);
 
     await ESPUtil.resetWiFi(again.peripheral);
     expect(cloud.app.simulation.fleet.hasWifi(sensor.deviceId)).toBe(false);
     expect(cloud.app.simulation.documents.get('UserDevices', `DEVICE_${sensor.deviceId}`)).toMatchObject({ isOnline: false });
-    await write(again.peripheral, ESPUtil.commandUUID, ESPUtil.getNetworksCommand);
-    await pause(NETWORK_SCAN_MS + 100);
-    expect(JSON.parse(decoder.decode(await read(again.peripheral, ESPUtil.networksUUID)))).not.toEqual([]);
+    expect(await networksOf(again.peripheral)).not.toEqual([]);
+    await again.central.destroyClient();
+  });
+
+  it('removed from the registry, holds no network, so that registered again it takes one over Bluetooth', async () => {
+    const removed = cloud.app.simulation.sensors.make('3.0');
+    const { documents, fleet } = cloud.app.simulation;
+    const registration = { deviceID: removed.deviceId, name: 'Attic', locationCoordinates: '47.3769,8.5417', ofUser: 'someone' };
+    documents.set('UserDevices', `DEVICE_${removed.deviceId}`, registration);
+    const first = await connected(removed.deviceId);
+    expectVerdict(await store(first.peripheral, removed.wifi!.ssid, removed.wifi!.password), 0xaa);
+    await ESPUtil.restartSensor(first.peripheral);
+    await first.central.destroyClient();
+    expect(fleet.hasWifi(removed.deviceId)).toBe(true);
+
+    documents.delete('UserDevices', `DEVICE_${removed.deviceId}`);
+    documents.set('UserDevices', `DEVICE_${removed.deviceId}`, registration);
+    expect(fleet.hasWifi(removed.deviceId)).toBe(false);
+    const again = await connected(removed.deviceId);
+    expect(await wifiStateOf(again.peripheral)).toBe(0);
+    expect(await networksOf(again.peripheral)).toContainEqual(expect.objectContaining({ ssid: removed.wifi!.ssid }));
+    expectVerdict(await store(again.peripheral, removed.wifi!.ssid, removed.wifi!.password), 0xaa);
     await again.central.destroyClient();
   });
 

@@ -55,7 +55,8 @@ describe('the map address', () => {
     [0.9999999, '999'],
   ])('draws r from %s as %s, anew for every address', async (draw, r) => {
     stubPlatform();
-    const draws = [draw, 0.5];
+    // The first draw goes to the address the page is asked at before it shows.
+    const draws = [0, draw, 0.5];
     const state = await readyState(() => draws.shift() ?? 0);
     expect(state.getURLSuffix()).toContain(`&r=${r}&`);
     expect(state.getURLSuffix()).toContain('&r=500&');
@@ -105,8 +106,9 @@ describe('preparing the map', () => {
       http: { reach: async (url) => (reached.push(url), online ? undefined : Promise.reject(new TypeError('Failed to fetch'))) },
       system: { onReturn: (listener) => (returns.add(listener), () => returns.delete(listener)) },
     });
-    const state = await readyState();
-    expect(reached).toEqual([Config.sensorsMapURL]);
+    const state = await readyState(() => 0.25);
+    // The address the map loads, token and position included: the page refuses one without them.
+    expect(reached).toEqual([`${Config.sensorsMapURL}?style=0&r=250&token=token&input_latitude=0.0&input_longitude=0.0&simple_colors=1`]);
     expect(state.failed).toBe(true);
     online = true;
     for (const listener of returns) listener();
