@@ -45,7 +45,8 @@ export class FetchHttp implements Http {
   }
 
   async reach(url: string): Promise<void> {
-    // "no-cors" lets a page of another origin answer with an opaque reply instead of a refusal.
-    await this.fetcher(url, { mode: 'no-cors', cache: 'no-store' });
+    // "no-cors" lets a page of another origin answer with an opaque reply instead of a refusal; HEAD
+    // asks for no body, since the frame fetches the page itself right after.
+    await this.fetcher(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
   }
 }
