@@ -174,7 +174,7 @@ export function MainPage() {
     if (signedInTab) preloadSignedInCode(signedInTab);
   }, [signedInTab]);
 
-  if (!state.settingsLoaded) {
+  if (!state.settingsLoaded || !state.userKnown) {
     return (
       <IonContent style={waitingBackground}>
         {state.loadFailure ? <LoadFailureView state={state} /> : getIndicator()}
@@ -185,6 +185,7 @@ export function MainPage() {
     return (
       <IonContent>
         <LoginForm
+          onStart={() => state.prepareSignIn()}
           callbacks={{
             // The first tab's code loads while the service checks the account.
             onLogin: (data) => (preloadSignedInCode('sensors'), state._onLogin(data)),

@@ -74,6 +74,8 @@ let pageCount = 0;
 export class MainPageState extends StateObject {
   currentTabIndex = 0;
   settingsLoaded = false;
+  /** The sign-in service has reported whether someone is signed in; until then the gate waits. */
+  userKnown = false;
   signedIn = false;
   tabPages: TabPage[] | undefined = undefined;
   loadFailure: LoadFailure | undefined = undefined;
@@ -104,7 +106,10 @@ export class MainPageState extends StateObject {
 
   private userChanged(user: AuthUser | null): void {
     const signedIn = user !== null && !user.isAnonymous;
-    this.redraw(() => (this.signedIn = signedIn));
+    this.redraw(() => {
+      this.userKnown = true;
+      this.signedIn = signedIn;
+    });
     this.listenForAlerts(signedIn);
     if (!signedIn) return;
     DiaryUtil.updateMessagingToken().then(
@@ -253,6 +258,11 @@ export class MainPageState extends StateObject {
   /** The page follows the sign-in service's report of no user; it does not switch by itself. */
   logOut(): void {
     new LoginUtil().signOut().catch((error: unknown) => platform.log.line(`Sign-out failed: ${errorText(error)}`));
+  }
+
+  /** The user began on the sign-in form: its requests' code loads while they type. */
+  prepareSignIn(): void {
+    new LoginUtil().prepare();
   }
 
   async _onLogin({ email, password }: LoginData): Promise<string | undefined> {

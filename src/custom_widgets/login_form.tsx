@@ -47,7 +47,8 @@ function Field({ label, helperText, value, error, onChange, ...props }: FieldPro
   );
 }
 
-export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
+/** `onStart` tells that the user began on the form (more than once, as focus moves), before any request. */
+export function LoginForm({ callbacks, onStart }: { callbacks: LoginCallbacks; onStart(): void }) {
   const state = useStateObject(() => new LoginFormState(callbacks));
   const { mode, errors, notice, busy } = state;
   // The browser keeps the caret of a field removed with the form, and looks it up again in every
@@ -68,6 +69,8 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
     <form
       className="vantelo-login"
       noValidate
+      onFocus={onStart}
+      onPointerDown={onStart}
       onKeyDown={submitOnEnter}
       onSubmit={(event) => {
         event.preventDefault();

@@ -47,6 +47,15 @@ describe('sign-in gate', () => {
     expect(stub.lines.some((line) => line.includes('messaging token'))).toBe(expected);
   });
 
+  it('waits for the sign-in service to report before it decides', () => {
+    let report: ((user: AuthUser | null) => void) | undefined;
+    stubPlatform({ auth: { onUserChanged: (listener) => ((report = listener), () => {}) } });
+    const state = started();
+    expect(state.userKnown).toBe(false);
+    report!(null);
+    expect(state).toMatchObject({ userKnown: true, signedIn: false });
+  });
+
   it('follows every change and stops listening when disposed', () => {
     const stub = stubPlatform();
     const state = started();
