@@ -35,6 +35,8 @@ export interface TabItem {
 
 /** The screens the menu opens on top of the main page; each completes when its screen closed. */
 export interface MainPageScreens {
+  /** Loads the tab screen's code, which the sign-in screen does without. */
+  loadTabScreen(): Promise<void>;
   openSettings(): Promise<void>;
   openDeviceLookup(): Promise<void>;
   /** Closes every screen opened on top of the main page. */
@@ -77,6 +79,8 @@ export class MainPageState extends StateObject {
   /** The sign-in service has reported whether someone is signed in; until then the gate waits. */
   userKnown = false;
   signedIn = false;
+  /** The tab screen's code has arrived; a signed-in user waits for it. */
+  tabScreenLoaded = false;
   tabPages: TabPage[] | undefined = undefined;
   loadFailure: LoadFailure | undefined = undefined;
 
@@ -112,6 +116,7 @@ export class MainPageState extends StateObject {
     });
     this.listenForAlerts(signedIn);
     if (!signedIn) return;
+    void this.loadTabScreen();
     DiaryUtil.updateMessagingToken().then(
       (updated) => platform.log.line(updated ? 'Updated messaging token' : 'Error updating messaging token'),
       () => {
@@ -166,10 +171,22 @@ export class MainPageState extends StateObject {
     });
   }
 
+  private async loadTabScreen(): Promise<void> {
+    if (this.tabScreenLoaded) return;
+    try {
+      await this.screens.loadTabScreen();
+    } catch (error) {
+      this.redraw(() => (this.loadFailure ??= { message: "Could not load the app's screens.", detail: errorText(error) }));
+      return;
+    }
+    this.redraw(() => (this.tabScreenLoaded = true));
+  }
+
   /** Runs the loading again after a failed step. */
   retryLoading(): void {
     this.redraw(() => (this.loadFailure = undefined));
     void this.initializeDynamicConfig();
+    if (this.signedIn) void this.loadTabScreen();
   }
 
   async initializeNotifications(): Promise<void> {

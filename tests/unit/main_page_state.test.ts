@@ -13,7 +13,12 @@ const anonymous: AuthUser = { uid: 'anon', email: null, isAnonymous: true };
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const noScreens: MainPageScreens = { openSettings: async () => {}, openDeviceLookup: async () => {}, closeScreensOnTop: async () => {} };
+const noScreens: MainPageScreens = {
+  loadTabScreen: async () => {},
+  openSettings: async () => {},
+  openDeviceLookup: async () => {},
+  closeScreensOnTop: async () => {},
+};
 
 function started(screens: MainPageScreens = noScreens): MainPageState {
   const state = new MainPageState(screens);
@@ -160,6 +165,24 @@ describe('loading the run-time settings', () => {
     await settle();
     expect(state.settingsLoaded).toBe(true);
     expect(DynamicConfig.appVersion).toBe('1.0.0');
+  });
+
+  it("loads the tab screen's code for a signed-in user only, and again on retry after a failure", async () => {
+    const loadTabScreen = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch the module')).mockResolvedValue(undefined);
+    const stub = stubPlatform();
+    const state = started({ ...noScreens, loadTabScreen });
+    await settle();
+    expect(loadTabScreen).not.toHaveBeenCalled();
+    stub.reportUser(alice);
+    await settle();
+    expect(state).toMatchObject({
+      tabScreenLoaded: false,
+      loadFailure: { message: "Could not load the app's screens.", detail: 'Failed to fetch the module' },
+    });
+    state.retryLoading();
+    await settle();
+    expect(state).toMatchObject({ tabScreenLoaded: true, loadFailure: undefined, settingsLoaded: true });
+    expect(loadTabScreen).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the notification permission at opening', async () => {
