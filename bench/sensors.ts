@@ -1,8 +1,9 @@
 // Sensors screen benchmark, in Chromium with the CPU slowed fourfold against an in-memory local cloud
 // (the gate-to-cards times are the signed-in bench's):
 // - the 600-second refresh of a list of 200 sensors that brings new readings for every sensor (the
-//   fleet's next report, half a day on, so that every card shows a new temperature): the redraw, from
-//   the new list in hand to the frame that paints it, and the whole refresh, from the store's reply on;
+//   fleet's next report: a new temperature on every card, PM2.5 and pollen an operator set): the
+//   redraw, from the new list in hand to the frame that paints it, and the whole refresh, from the
+//   store's reply on;
 // - a redraw that changes no card (an explanation panel opened or closed).
 // It reports; it does not judge speed.
 
@@ -21,10 +22,12 @@ const CARD = '.vantelo-sensor-card';
 const refreshMillis = 600_000;
 // The fleet's clock, which the store's registrations show their readings at: 03:00 by the sun at the
 // sensors' place on a May night, in the pollen season. Each refresh finds the fleet's report half a
-// day on, 15:00 or 03:00 again: the day's swing of about 9 °C gives every sensor a new temperature,
-// with new PM2.5 and pollen beside it.
+// day on, 15:00 or 03:00 again, where the day's swing of about 9 °C gives every sensor a new
+// temperature.
 const FIRST_REPORT = Date.UTC(2027, 4, 10, 2, 26);
 const HALF_DAY = 12 * 3_600_000;
+// PM2.5 and pollen of each refresh, as an operator sets them: every tile climbs through the levels.
+const readingsOfRun = (run: number) => ({ pm25: 5 + run * 20 + Math.random(), pollen: 10 * run });
 
 // Plain text for the page, as the TypeScript loader would add helpers to a function that the page
 // lacks. Marks when `want` cards are drawn (at the frame after they are in the document).
@@ -114,7 +117,8 @@ interface Redraws {
 /** The fleet whose reports the bench moves on: its clock and its sensors by the name on their card. */
 interface BenchFleet {
   cloud: FastifyInstance;
-  advance(): void;
+  /** The fleet's next report, with the readings of the run. */
+  advance(run: number): void;
   deviceOfCard: Map<string, string>;
 }
 
@@ -138,7 +142,7 @@ async function redraws(browser: Browser, fleet: BenchFleet, origin: string, emai
     };
     for (let run = 0; run < RUNS; run += 1) {
       const before = temperatureOf();
-      fleet.advance();
+      fleet.advance(run);
       const temperature = temperatureOf();
       if (temperature === before) throw new Error(`Half a day on, ${firstDevice} still reports ${temperature} °C: the refresh would show no change`);
       const refresh = await redrawMillis(browser, page, () => page.clock.fastForward(refreshMillis), { temperatureText: `${temperature} °C` });
@@ -170,9 +174,11 @@ async function main(): Promise<void> {
     const { user, deviceIds } = await seedUserWithSensors(appCloud.cloud, 200, 'bench');
     // The names seedUserWithSensors gives, "Sensor 1" on.
     const deviceOfCard = new Map(deviceIds.map((deviceId, index) => [`Sensor ${index + 1}`, deviceId]));
-    const advance = () => {
+    const { fleet } = appCloud.cloud.simulation;
+    const advance = (run: number) => {
       clock += HALF_DAY;
-      appCloud.cloud.simulation.fleet.tick();
+      for (const deviceId of deviceIds) fleet.setReading(deviceId, readingsOfRun(run));
+      fleet.tick();
     };
     const { redraw, refresh, panel } = await redraws(browser, { cloud: appCloud.cloud, advance, deviceOfCard }, appCloud.origin, user.email);
     console.log(`\nSensors screen, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each\n`);
