@@ -3,7 +3,6 @@
 // it, then puts the main page in its place and lets the painted splash fade out.
 
 import { useEffect } from 'react';
-import { IonContent } from '@ionic/react';
 import { PageStateScope } from './kept_scroll_content';
 import { LoginUtil } from './login_util';
 import { Navigation } from './navigation';
@@ -54,6 +53,7 @@ export function SplashScreen() {
       unsubscribe();
     };
   }, []);
-  // The painted splash lies on top; beneath it the page is as white as the splash itself.
-  return <IonContent className="vantelo-splash" />;
+  // The painted splash lies on top; beneath it the page is as white as the splash itself. Nothing
+  // scrolls here, so a plain element does instead of an ion-content, which sets itself up to scroll.
+  return <div className="vantelo-splash" />;
 }
