@@ -22,6 +22,7 @@ function pixels(text: string): number {
 
 export class CapacitorSystem implements System {
   private insetProbe: HTMLElement | undefined;
+  private size: ScreenSize | undefined;
 
   /** `bluetoothSettingsPage`: a page that stands in for the Bluetooth settings (the local cloud's switch). */
   constructor(private readonly bluetoothSettingsPage?: string) {}
@@ -35,15 +36,22 @@ export class CapacitorSystem implements System {
     return this.onPhone() ? (await App.getInfo()).version : webVersion;
   }
 
+  /**
+   * Kept from one resize of the window (turning the phone is one) to the next: reading the insets
+   * makes the browser work out the page's style and layout, and the main page asks on every draw.
+   */
   screenSize(): ScreenSize {
-    const probe = this.probe();
-    const style = getComputedStyle(probe);
-    return {
-      width: window.innerWidth,
-      height: window.innerHeight,
-      insetTop: pixels(style.paddingTop),
-      insetBottom: pixels(style.paddingBottom),
-    };
+    if (!this.size) {
+      window.addEventListener('resize', () => (this.size = undefined), { once: true });
+      const style = getComputedStyle(this.probe());
+      this.size = {
+        width: window.innerWidth,
+        height: window.innerHeight,
+        insetTop: pixels(style.paddingTop),
+        insetBottom: pixels(style.paddingBottom),
+      };
+    }
+    return { ...this.size };
   }
 
   uses24HourFormat(): boolean {

@@ -88,3 +88,32 @@ describe('notifications and the settings page', () => {
     expect(plugins.openSettings).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('screen size', () => {
+  it('measures once until the window resizes, then measures the new size', () => {
+    const listeners: (() => void)[] = [];
+    const window = {
+      innerWidth: 390,
+      innerHeight: 844,
+      addEventListener: (type: string, listener: () => void) => type === 'resize' && listeners.push(listener),
+    };
+    let insets = { paddingTop: '47px', paddingBottom: '34px' };
+    const getComputedStyle = vi.fn(() => insets);
+    vi.stubGlobal('window', window);
+    vi.stubGlobal('getComputedStyle', getComputedStyle);
+    vi.stubGlobal('document', { createElement: () => ({ setAttribute() {}, style: {} }), body: { appendChild() {} } });
+    const system = new CapacitorSystem();
+
+    const first = system.screenSize();
+    first.height = 0;
+    expect([system.screenSize(), getComputedStyle.mock.calls.length]).toEqual([{ width: 390, height: 844, insetTop: 47, insetBottom: 34 }, 1]);
+
+    Object.assign(window, { innerWidth: 844, innerHeight: 390 });
+    insets = { paddingTop: '0px', paddingBottom: '21px' };
+    expect(system.screenSize().width).toBe(390);
+    listeners.splice(0).forEach((listener) => listener());
+    expect(system.screenSize()).toEqual({ width: 844, height: 390, insetTop: 0, insetBottom: 21 });
+    expect(system.screenSize()).toEqual({ width: 844, height: 390, insetTop: 0, insetBottom: 21 });
+    expect([getComputedStyle.mock.calls.length, listeners.length]).toEqual([2, 1]);
+  });
+});
