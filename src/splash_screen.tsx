@@ -1,11 +1,11 @@
 // The first screen. index.html paints the splash (logo and spinner) before any script runs; this
 // screen keeps it up for two seconds from that first paint while the rest of the app loads behind
-// it, then puts the main page in its place and lets the painted splash fade out.
+// it, then draws the main page in its place, at the root of the navigation stack with no way back,
+// and lets the painted splash fade out.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { PageStateScope } from './kept_scroll_content';
 import { LoginUtil } from './login_util';
-import { Navigation } from './navigation';
 import { preloadTabScreen, SignInGate } from './sign_in_gate';
 import './splash_screen.css';
 
@@ -19,14 +19,6 @@ export function splashMillisLeft(now: number, paints: readonly { name: string; s
   return Math.max(0, splashMillis - (now - shownAt));
 }
 
-function gateInStore() {
-  return (
-    <PageStateScope>
-      <SignInGate />
-    </PageStateScope>
-  );
-}
-
 function removePaintedSplash(): void {
   const splash = document.getElementById(PAINTED_SPLASH_ID);
   if (!splash) return;
@@ -38,12 +30,16 @@ function removePaintedSplash(): void {
 }
 
 export function SplashScreen() {
+  const [over, setOver] = useState(false);
   useEffect(() => {
+    if (over) {
+      // Drawn in this root page's place rather than as a new page of the stack: no page to set up and
+      // no transition to run, as the painted splash fades over it.
+      removePaintedSplash();
+      return;
+    }
     const left = splashMillisLeft(performance.now(), performance.getEntriesByType('paint'));
-    const timer = setTimeout(() => {
-      // The painted splash fades over the main page; a sliding page beneath would only delay it.
-      void Navigation.replace(gateInStore, { animated: false }).then(removePaintedSplash);
-    }, left);
+    const timer = setTimeout(() => setOver(true), left);
     // A user who is still signed in goes straight to the first tab: load it during the splash.
     const unsubscribe = new LoginUtil().onUserChanged((user) => {
       if (user) preloadTabScreen('sensors');
@@ -52,7 +48,14 @@ export function SplashScreen() {
       clearTimeout(timer);
       unsubscribe();
     };
-  }, []);
+  }, [over]);
+  if (over) {
+    return (
+      <PageStateScope>
+        <SignInGate />
+      </PageStateScope>
+    );
+  }
   // The painted splash lies on top; beneath it the page is as white as the splash itself. Nothing
   // scrolls here, so a plain element does instead of an ion-content, which sets itself up to scroll.
   return <div className="vantelo-splash" />;
