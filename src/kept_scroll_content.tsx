@@ -1,22 +1,14 @@
-// The page-state store for a part of the app, and a scrolling page body that keeps its position
-// in that store under its page key.
+// A scrolling page body that keeps its position in the page-state store under its page key.
 
-import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { IonContent } from '@ionic/react';
-import { PageStateStore } from './page_state_store';
-
-const StoreContext = createContext<PageStateStore | undefined>(undefined);
-
-export function PageStateScope({ children }: { children: ReactNode }) {
-  const [store] = useState(() => new PageStateStore());
-  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
-}
+import { usePageStateStore } from './page_state_scope';
 
 type ContentProps = ComponentProps<typeof IonContent> & { pageKey?: string };
 
 /** IonContent that comes back at its kept scroll position; without a key or a store it keeps nothing. */
 export function KeptScrollContent({ pageKey, children, ...props }: ContentProps) {
-  const store = useContext(StoreContext);
+  const store = usePageStateStore();
   const content = useRef<HTMLIonContentElement>(null);
   const keeping = store !== undefined && pageKey !== undefined;
 

@@ -3,8 +3,7 @@
 // most of the Ionic components the app uses, loads apart from the sign-in screen's: as soon as a
 // user is known (during the splash for a returning user) or as a sign-in starts.
 
-import { useEffect, type CSSProperties } from 'react';
-import { IonContent } from '@ionic/react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Config, cssColor } from './config';
 import { LoginForm } from './custom_widgets/login_form';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
@@ -40,7 +39,20 @@ const screens: MainPageScreens = {
   closeScreensOnTop: () => Navigation.closeAllOnTop(),
 };
 
-const waitingBackground = { '--background': cssColor(Config.bgColor) } as CSSProperties;
+const waitingBackground: CSSProperties = { background: cssColor(Config.bgColor) };
+
+/**
+ * The gate's own screens' body: a plain scrolling element styled as Ionic's page content. An
+ * ion-content would be set up (its scroll and size watchers) and carried in the first bundle for
+ * these screens alone.
+ */
+function GatePage({ style, children }: { style?: CSSProperties; children: ReactNode }) {
+  return (
+    <div className="vantelo-gate-page" style={style}>
+      {children}
+    </div>
+  );
+}
 
 function LoadFailureView({ state }: { state: MainPageState }) {
   const failure = state.loadFailure!;
@@ -65,14 +77,14 @@ export function SignInGate() {
 
   if (!state.settingsLoaded || !state.userKnown || (state.signedIn && !state.tabScreenLoaded)) {
     return (
-      <IonContent style={waitingBackground}>
+      <GatePage style={waitingBackground}>
         {state.loadFailure ? <LoadFailureView state={state} /> : <WaitingIndicator />}
-      </IonContent>
+      </GatePage>
     );
   }
   if (!state.signedIn) {
     return (
-      <IonContent>
+      <GatePage>
         <LoginForm
           onStart={() => state.prepareSignIn()}
           callbacks={{
@@ -82,7 +94,7 @@ export function SignInGate() {
             onRecoverPassword: (email) => state._onRecoverPassword(email),
           }}
         />
-      </IonContent>
+      </GatePage>
     );
   }
   const { TabScreen } = tabScreenCode!;

@@ -4,8 +4,8 @@
 // and lets the painted splash fade out.
 
 import { useEffect, useState } from 'react';
-import { PageStateScope } from './kept_scroll_content';
 import { LoginUtil } from './login_util';
+import { PageStateScope } from './page_state_scope';
 import { preloadTabScreen, SignInGate } from './sign_in_gate';
 import './splash_screen.css';
 
