@@ -23,6 +23,7 @@ function pixels(text: string): number {
 export class CapacitorSystem implements System {
   private insetProbe: HTMLElement | undefined;
   private size: ScreenSize | undefined;
+  private hours24: boolean | undefined;
 
   /** `bluetoothSettingsPage`: a page that stands in for the Bluetooth settings (the local cloud's switch). */
   constructor(private readonly bluetoothSettingsPage?: string) {}
@@ -54,9 +55,14 @@ export class CapacitorSystem implements System {
     return { ...this.size };
   }
 
+  /** Kept until the language changes: making a date format is costly, and it is asked while the app starts. */
   uses24HourFormat(): boolean {
-    // A phone's own 24-hour switch is not visible to its web view; the locale's habit stands in.
-    return hourCycleIs24(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle);
+    if (this.hours24 === undefined) {
+      window.addEventListener('languagechange', () => (this.hours24 = undefined), { once: true });
+      // A phone's own 24-hour switch is not visible to its web view; the locale's habit stands in.
+      this.hours24 = hourCycleIs24(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle);
+    }
+    return this.hours24;
   }
 
   async openExternal(url: string): Promise<void> {

@@ -117,3 +117,23 @@ describe('screen size', () => {
     expect([getComputedStyle.mock.calls.length, listeners.length]).toEqual([2, 1]);
   });
 });
+
+describe('24-hour clock', () => {
+  it("reads the locale's hour cycle once until the language changes", () => {
+    const listeners: (() => void)[] = [];
+    vi.stubGlobal('window', { addEventListener: (type: string, listener: () => void) => type === 'languagechange' && listeners.push(listener) });
+    let hourCycle = 'h23';
+    const DateTimeFormat = vi.fn(function DateTimeFormat() {
+      return { resolvedOptions: () => ({ hourCycle }) };
+    });
+    vi.stubGlobal('Intl', { ...Intl, DateTimeFormat });
+    const system = new CapacitorSystem();
+
+    expect([system.uses24HourFormat(), system.uses24HourFormat()]).toEqual([true, true]);
+    hourCycle = 'h12';
+    expect(system.uses24HourFormat()).toBe(true);
+    listeners.splice(0).forEach((listener) => listener());
+    expect([system.uses24HourFormat(), system.uses24HourFormat()]).toEqual([false, false]);
+    expect([DateTimeFormat.mock.calls.length, listeners.length]).toEqual([2, 1]);
+  });
+});
