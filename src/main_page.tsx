@@ -12,6 +12,7 @@ import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { MainPageState, type MainPageScreens, type TabPage, type TabPageKind } from './main_page_state';
 import { Navigation } from './navigation';
+import { fetchedOnce } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './main_page.css';
@@ -22,6 +23,10 @@ const SensorsPage = preloadable(() => import('./sensors').then((module) => modul
 const MapsPage = preloadable(() => import('./maps').then((module) => module.MapsPage));
 const HomePage = preloadable(() => import('./home').then((module) => module.HomePage));
 const MenuPopover = preloadable(() => import('./main_menu').then((module) => module.MenuPopover));
+// The "Home" list's reading code, with the first tab's: once here, the gate starts the list's read
+// itself, in the same task, before the tab screen is built.
+let listCode: typeof import('./sensors_util') | undefined;
+const homeList = { preload: fetchedOnce(() => import('./sensors_util').then((module) => (listCode = module))) };
 const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<unknown> }> = {
   sensors: SensorsPage,
   map: MapsPage,
@@ -30,7 +35,7 @@ const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<u
 
 /** Loads the menu and the tab pages ahead of drawing them, the shown one first; a failure shows when drawn. */
 export function preloadSignedInCode(shown: TabPageKind | undefined): void {
-  const first = shown && shown !== 'indicator' ? [tabPages[shown]] : [];
+  const first = shown === 'sensors' ? [tabPages.sensors, homeList] : shown && shown !== 'indicator' ? [tabPages[shown]] : [];
   for (const code of new Set([...first, MenuPopover, ...Object.values(tabPages)])) code.preload().catch(() => {});
 }
 
@@ -44,6 +49,8 @@ const screens: MainPageScreens = {
     await Navigation.open(() => <DeviceLookUpPage />);
   },
   closeScreensOnTop: () => Navigation.closeAllOnTop(),
+  // Without the code here yet, the tab reads the list itself.
+  prepareHome: () => listCode?.SensorsUtil.startEarlyRead(),
 };
 
 const tabIcons = [home, map, search];
