@@ -1,11 +1,12 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
 import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react';
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { loadTimeSeriesChart } from './custom_widgets/chart_code';
 import { PlainIcon } from './custom_widgets/plain_icon';
+import { Spinner } from './custom_widgets/spinner';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
 import { getAQExplanation, getPollenExplanation } from './level_explanations';
@@ -54,7 +55,7 @@ const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.bo
 function WaitingView({ registering }: { registering: boolean }) {
   return (
     <div className="vantelo-sensors-waiting" role="status">
-      <IonSpinner color="primary" />
+      <Spinner />
       <span>{registering ? 'Please wait while we register your sensor' : 'Fetching your sensors'}</span>
     </div>
   );
