@@ -171,9 +171,12 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={(event) => pullToRefresh(state, event)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          {/* Unseen until pulled: it comes with the list's second part, after the first paint. */}
+          {state.panelsDrawn && (
+            <IonRefresher slot="fixed" onIonRefresh={(event) => pullToRefresh(state, event)}>
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
           {state.refreshFailed && <RefreshFailure state={state} />}
           <SensorList
             state={state}
