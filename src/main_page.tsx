@@ -1,7 +1,7 @@
 // The screen after the splash screen: waiting screen, sign-in screen or the tab screen.
 
 import { Suspense, useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { AlertBanner } from './alert_banner';
@@ -84,9 +84,10 @@ function Menu({ state }: { state: MainPageState }) {
   };
   return (
     <>
-      <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" aria-hidden="true" />
-      </IonButton>
+      {/* A plain button styled as the toolbar's icon-only ion-button, which the tab screen would set up as it first shows. */}
+      <button type="button" className="vantelo-menu-button" aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
+        <PlainIcon icon={ellipsisVertical} />
+      </button>
       {used && (
         <Suspense>
           <MenuPopover.Component
@@ -146,7 +147,8 @@ function TabScreen({ state }: { state: MainPageState }) {
   return (
     <>
       <AlertBanner state={state.alertBanner} />
-      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true })}
+      {/* The first screen of the stack has nothing to go back to. */}
+      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true, back: false })}
       <div
         id="main-tab-panel"
         role="tabpanel"
