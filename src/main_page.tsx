@@ -142,8 +142,22 @@ function TabBar({ state }: { state: MainPageState }) {
   );
 }
 
+/** False while the caller is first drawn, true from the next task on. */
+function useFromNextTask(): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return due;
+}
+
 function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
+  // The bars are built in one task and the tab's page in the next: neither task holds input back
+  // for the whole build, and the replies that came meanwhile (the "Home" list's) reach the page as
+  // it is built.
+  const pageDue = useFromNextTask();
   return (
     <>
       <AlertBanner state={state.alertBanner} />
@@ -155,7 +169,7 @@ function TabScreen({ state }: { state: MainPageState }) {
         aria-labelledby={`main-tab-${state.currentTabIndex}`}
         className="vantelo-tab-panel"
       >
-        <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense>
+        {pageDue ? <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense> : getIndicator()}
       </div>
       <IonFooter>
         <TabBar state={state} />
