@@ -37,10 +37,13 @@ function Heading({ text, focus }: { text: string; focus: boolean }) {
       take();
       takeAgainSoon();
     };
-    take();
+    // Focusing makes the browser work out the new screen's styles at once; in the next frame's
+    // callback it works them out once, for that frame, instead of twice.
+    const frame = requestAnimationFrame(take);
     takeAgainSoon();
     page?.addEventListener('ionViewDidEnter', entered, { once: true });
     return () => {
+      cancelAnimationFrame(frame);
       page?.removeEventListener('ionViewDidEnter', entered);
       timers.forEach(clearTimeout);
     };
