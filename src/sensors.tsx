@@ -160,7 +160,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   // The sheet's code comes once a list of sensors is shown and the page is idle, so that a first tap
   // opens the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
   const hasTiles = state.loaded && state.sensorList.length > 0;
-  const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined);
+  const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined, sheet !== undefined);
   const chart = useLoaded(loadTimeSeriesChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);
