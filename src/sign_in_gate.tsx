@@ -37,6 +37,7 @@ const screens: MainPageScreens = {
     await Navigation.open(() => <DeviceLookUpPage />);
   },
   closeScreensOnTop: () => Navigation.closeAllOnTop(),
+  prepareHome: () => tabScreenCode?.startHomeRead(),
 };
 
 const waitingBackground: CSSProperties = { background: cssColor(Config.bgColor) };
