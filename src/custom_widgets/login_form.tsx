@@ -1,7 +1,6 @@
 // The app's sign-in component: sign in, sign up and password recovery on one card.
 
 import { useEffect, useId, type InputHTMLAttributes, type KeyboardEvent } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
 import { useStateObject } from '../use_state_object';
@@ -45,6 +44,20 @@ function Field({ label, helperText, value, error, onChange, ...props }: FieldPro
         </p>
       )}
     </div>
+  );
+}
+
+/**
+ * The submit button's sign of a running request: Ionic's "dots" spinner as plain elements pulsed by
+ * CSS, since an ion-spinner would be a component of its own in the first bundle for this alone.
+ */
+function BusyDots() {
+  return (
+    <span className="vantelo-busy-dots" role="img" aria-label="Please wait">
+      <span />
+      <span />
+      <span />
+    </span>
   );
 }
 
@@ -158,7 +171,7 @@ export function LoginForm({ callbacks, onStart }: { callbacks: LoginCallbacks; o
           </>
         )}
         <button type="submit" className="vantelo-button vantelo-button-block" disabled={busy}>
-          {busy ? <IonSpinner name="dots" aria-label="Please wait" /> : submitLabel}
+          {busy ? <BusyDots /> : submitLabel}
         </button>
         {mode === 'login' && (
           <>
