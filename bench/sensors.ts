@@ -1,6 +1,7 @@
 // Sensors screen benchmark, in Chromium with the CPU slowed fourfold against an in-memory local cloud
 // (the gate-to-cards times are the signed-in bench's):
-// - the 600-second refresh of a list of 200 sensors that brings new readings for every sensor: the
+// - the 600-second refresh of a list of 200 sensors that brings new readings for every sensor (the
+//   fleet's next report: a new temperature on every card, PM2.5 and pollen an operator set): the
 //   redraw, from the new list in hand to the frame that paints it, and the whole refresh, from the
 //   store's reply on;
 // - a redraw that changes no card (an explanation panel opened or closed).
@@ -19,6 +20,14 @@ const CPU_SLOWDOWN = 4;
 const REDRAW_BUDGET_MS = 50;
 const CARD = '.vantelo-sensor-card';
 const refreshMillis = 600_000;
+// The fleet's clock, which the store's registrations show their readings at: 03:00 by the sun at the
+// sensors' place on a May night, in the pollen season. Each refresh finds the fleet's report half a
+// day on, 15:00 or 03:00 again, where the day's swing of about 9 °C gives every sensor a new
+// temperature.
+const FIRST_REPORT = Date.UTC(2027, 4, 10, 2, 26);
+const HALF_DAY = 12 * 3_600_000;
+// PM2.5 and pollen of each refresh, as an operator sets them: every tile climbs through the levels.
+const readingsOfRun = (run: number) => ({ pm25: 5 + run * 20 + Math.random(), pollen: 10 * run });
 
 // Plain text for the page, as the TypeScript loader would add helpers to a function that the page
 // lacks. Marks when `want` cards are drawn (at the frame after they are in the document).
@@ -105,7 +114,15 @@ interface Redraws {
   panel: number[];
 }
 
-async function redraws(browser: Browser, cloud: FastifyInstance, origin: string, email: string): Promise<Redraws> {
+/** The fleet whose reports the bench moves on: its clock and its sensors by the name on their card. */
+interface BenchFleet {
+  cloud: FastifyInstance;
+  /** The fleet's next report, with the readings of the run. */
+  advance(run: number): void;
+  deviceOfCard: Map<string, string>;
+}
+
+async function redraws(browser: Browser, fleet: BenchFleet, origin: string, email: string): Promise<Redraws> {
   const page = await slowPage(browser, markCards(200) + markListLogged);
   const result: Redraws = { redraw: [], refresh: [], panel: [] };
   try {
@@ -114,12 +131,20 @@ async function redraws(browser: Browser, cloud: FastifyInstance, origin: string,
     await signInThroughGate(page, origin, email);
     await page.waitForFunction(() => (window as { __cardsAt?: number }).__cardsAt, null, { timeout: 120_000 });
     const panelTitle = page.getByText('What do the AQ levels mean?');
+    // The first card's temperature tells when the new readings show.
+    const firstCard = await page.locator(CARD).first().getAttribute('aria-label');
+    const firstDevice = fleet.deviceOfCard.get(firstCard ?? '');
+    if (firstDevice === undefined) throw new Error(`The first card, "${firstCard}", is none of the seeded sensors`);
+    const temperatureOf = () => {
+      const reading = fleet.cloud.simulation.fleet.report(firstDevice)?.reading;
+      if (!reading) throw new Error(`The fleet reports no readings for ${firstDevice}`);
+      return reading.temperature;
+    };
     for (let run = 0; run < RUNS; run += 1) {
-      // New readings, as the fleet writes them; the first card's temperature tells when they show.
-      const temperature = 30 + run;
-      for (const { id } of cloud.simulation.documents.list('UserDevices')) {
-        cloud.simulation.documents.merge('UserDevices', id, { pm25: 5 + run * 20 + Math.random(), pollen: 10 * run, temperature });
-      }
+      const before = temperatureOf();
+      fleet.advance(run);
+      const temperature = temperatureOf();
+      if (temperature === before) throw new Error(`Half a day on, ${firstDevice} still reports ${temperature} °C: the refresh would show no change`);
       const refresh = await redrawMillis(browser, page, () => page.clock.fastForward(refreshMillis), { temperatureText: `${temperature} °C` });
       if (refresh.fromList === undefined) throw new Error('The refresh wrote no list to the log before its redraw');
       result.refresh.push(refresh.whole);
@@ -142,11 +167,20 @@ function report(label: string, values: number[], budget?: number): void {
 }
 
 async function main(): Promise<void> {
-  const appCloud = await startAppCloud();
+  let clock = FIRST_REPORT;
+  const appCloud = await startAppCloud({ simulation: { now: () => clock } });
   const browser = await launchChromium();
   try {
-    const many = (await seedUserWithSensors(appCloud.cloud, 200, 'bench')).user.email;
-    const { redraw, refresh, panel } = await redraws(browser, appCloud.cloud, appCloud.origin, many);
+    const { user, deviceIds } = await seedUserWithSensors(appCloud.cloud, 200, 'bench');
+    // The names seedUserWithSensors gives, "Sensor 1" on.
+    const deviceOfCard = new Map(deviceIds.map((deviceId, index) => [`Sensor ${index + 1}`, deviceId]));
+    const { fleet } = appCloud.cloud.simulation;
+    const advance = (run: number) => {
+      clock += HALF_DAY;
+      for (const deviceId of deviceIds) fleet.setReading(deviceId, readingsOfRun(run));
+      fleet.tick();
+    };
+    const { redraw, refresh, panel } = await redraws(browser, { cloud: appCloud.cloud, advance, deviceOfCard }, appCloud.origin, user.email);
     console.log(`\nSensors screen, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each\n`);
     report('Redraw of 200 sensors with new readings (new list to painted)', redraw, REDRAW_BUDGET_MS);
     report('Whole refresh of 200 sensors (store reply decoded, list logged, redrawn)', refresh);

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { buildCloud } from '../../cloud/app';
+import { startCloud, type RunningCloud } from './helpers/cloud';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -104,5 +105,53 @@ describe('messaging', () => {
 
   it.each([['8 characters', 'abcdefgh'], ['64 characters', 'a'.repeat(64)]])('accepts an installation of %s', async (_case, id) => {
     expect((await token(id)).statusCode).toBe(200);
+  });
+
+  describe('when the cloud closes during a receive', () => {
+    let cloud: RunningCloud;
+    let failures: MockInstance<typeof console.error>;
+    const call = (path: string, body: object, signal?: AbortSignal) =>
+      fetch(`${cloud.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal });
+    /** A receive with nothing to collect, once it waits between its looks at the inbox. */
+    const pendingReceive = async (signal?: AbortSignal) => {
+      const { token: pushToken } = await (await call('/local/messaging/token', { installation: 'phone-closing' })).json();
+      const { cursor } = await (await call('/local/messaging/receive', { token: pushToken })).json();
+      let answered = false;
+      const reply = call('/local/messaging/receive', { token: pushToken, after: cursor }, signal).finally(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(answered).toBe(false);
+      return { reply, cursor: cursor as number };
+    };
+    // Room for a wait that outlived the close to take its next look at the inbox.
+    const laterLook = () => new Promise((resolve) => setTimeout(resolve, 600));
+
+    beforeEach(async () => {
+      cloud = await startCloud();
+      failures = vi.spyOn(console, 'error');
+    });
+    afterEach(async () => {
+      failures.mockRestore();
+      await cloud.close();
+    });
+
+    it('answers a waiting device with nothing new', async () => {
+      const { reply, cursor } = await pendingReceive();
+      await cloud.close();
+      const answer = await reply;
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({ messages: [], cursor });
+      await laterLook();
+      expect(failures).not.toHaveBeenCalled();
+    });
+
+    it('ends the wait of a device that left without another look at the inbox', async () => {
+      const leaving = new AbortController();
+      const { reply } = await pendingReceive(leaving.signal);
+      leaving.abort();
+      await expect(reply).rejects.toThrow();
+      await cloud.close();
+      await laterLook();
+      expect(failures).not.toHaveBeenCalled();
+    });
   });
 });
