@@ -94,32 +94,19 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
   // Made with the configuration of the moment once its box has a size, so that it lays out and draws
   // once: in a sheet not shown yet it would do so for nothing, and again when shown. The observer
   // reports the size after layout and before the frame is painted, so the bars show in that frame.
-  // The chart is given that size rather than measuring its box itself (Chart.js's responsive mode
-  // reads the canvas's computed style several times and watches it with an observer of its own);
-  // later sizes of the box reach it from the same observer.
   useLayoutEffect(() => {
     const canvas = canvasRef.current!;
     const sized = new ResizeObserver(([box]) => {
-      const { width, height } = box.contentRect;
-      if (width === 0 || height === 0) return;
-      if (chartRef.current) {
-        chartRef.current.resize(width, height);
-        return;
-      }
-      // The size in CSS pixels; Chart.js scales the bitmap to the pixel ratio from it.
-      canvas.width = width;
-      canvas.height = height;
+      if (box.contentRect.width === 0 || box.contentRect.height === 0) return;
+      sized.disconnect();
       const { datasets, scales } = configuration(propsRef.current, selectionRef, providerRef);
       chartRef.current = new Chart<'bar', BarPoint[]>(canvas, {
         type: 'bar',
         data: { datasets },
         options: {
-          responsive: false,
-          // A later size of the box is taken whole, not fitted to the first one's proportions.
+          responsive: true,
           maintainAspectRatio: false,
           animation: false,
-          // The points are given as the chart keeps them ({x: time, y: value}), so it skips reading them.
-          parsing: false,
           // Taps and drags are handled below; Chart.js's own hover would fight the selection.
           events: [],
           scales,
@@ -335,8 +322,8 @@ export function warmUp(): void {
   const canvas = document.createElement('canvas');
   canvas.width = 320;
   canvas.height = 160;
-  const start = Date.now() - 24 * 3_600_000;
-  const data = Array.from({ length: 24 }, (_, hour) => ({ time: new Date(start + hour * 3_600_000), value: hour % 7 }));
+  // Newest first, as the screens give their points.
+  const data = Array.from({ length: 24 }, (_, hour) => ({ time: new Date(Date.now() - hour * 3_600_000), value: hour % 7 }));
   const props = {
     seriesList: [{ id: 'warm-up', data, colorOf: () => '#888888' }],
     tickLabelPattern: 'HH',
@@ -347,7 +334,8 @@ export function warmUp(): void {
   new Chart<'bar', BarPoint[]>(canvas, {
     type: 'bar',
     data: { datasets },
-    options: { responsive: false, animation: false, parsing: false, events: [], devicePixelRatio: 1, scales },
+    // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page as empty.
+    options: { responsive: false, animation: false, events: [], devicePixelRatio: 1, scales },
   }).destroy();
 }
 
