@@ -4,7 +4,8 @@
 // here with the same Vite settings but painting at once, as a bare framework page does); then, in
 // Chromium with the CPU slowed fourfold, how much JavaScript arrives before the sign-in screen can
 // be used against the floor's, how long that takes after the splash, and how long a tab's first
-// visit takes. The app's pages and the floor run in interleaved rounds. It prints one table of
+// visit takes; for reference, the JS once the user has started on the form (which loads the sign-in
+// service then). The app's pages and the floor run in interleaved rounds. It prints one table of
 // medians with their spread beside their budgets; it fails only when a screen never appears.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -125,7 +126,18 @@ function collectScripts(page: Page): Map<string, Promise<Buffer | undefined>> {
   return bodies;
 }
 
-async function signInScreenOnce(browser: Browser, origin: string): Promise<{ afterSplashMs: number; jsGzip: number }> {
+interface SignInLoad {
+  afterSplashMs: number;
+  /** Scripts arrived before the screen was usable. */
+  jsGzip: number;
+  /** Scripts arrived once the user has started on the form and what that loads has come. */
+  jsGzipStarted: number;
+}
+
+// Long enough for what the form loads as the user starts on it (the sign-in service) to arrive.
+const STARTED_WAIT_MS = 2000;
+
+async function signInScreenOnce(browser: Browser, origin: string): Promise<SignInLoad> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: MARK_SIGN_IN_READY });
@@ -141,7 +153,11 @@ async function signInScreenOnce(browser: Browser, origin: string): Promise<{ aft
     const firstPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
     );
-    return { afterSplashMs: readyAt - (firstPaint + SPLASH_MS), jsGzip: await scriptGzipBefore(page, bodies, readyAt) };
+    const jsGzip = await scriptGzipBefore(page, bodies, readyAt);
+    await page.getByLabel('Email', { exact: true }).focus();
+    await page.waitForTimeout(STARTED_WAIT_MS);
+    const jsGzipStarted = await scriptGzipBefore(page, bodies, await page.evaluate(() => performance.now()));
+    return { afterSplashMs: readyAt - (firstPaint + SPLASH_MS), jsGzip, jsGzipStarted };
   } finally {
     await context.close();
   }
@@ -278,6 +294,9 @@ async function main(): Promise<void> {
   const floorDir = await buildFloor();
   // BENCH_APP names another build's folder to measure instead (an earlier commit's, for a before and after).
   const appCloud = await startAppCloud({}, process.env.BENCH_APP ?? appDir);
+  // BENCH_BEFORE names an earlier build whose sign-in screen runs in the same rounds, for its rows "before".
+  const before = process.env.BENCH_BEFORE;
+  const beforeCloud = before ? await startAppCloud({}, before) : undefined;
   const floorCloud = await buildCloud({ appDir: floorDir, logRequests: false });
   await floorCloud.listen({ host: '127.0.0.1', port: 0 });
   const floorOrigin = `http://127.0.0.1:${(floorCloud.server.address() as { port: number }).port}`;
@@ -305,6 +324,7 @@ async function main(): Promise<void> {
     console.log('Lighthouse, mobile settings:');
     const lighthouseRuns = await interleave('Lighthouse', RUNS, {
       'sign-in screen': () => runLighthouse(appCloud.origin.replace('127.0.0.1', 'localhost'), port, false),
+      ...(beforeCloud && { 'sign-in screen before': () => runLighthouse(beforeCloud.origin.replace('127.0.0.1', 'localhost'), port, false) }),
       floor: () => runLighthouse(floorOrigin, port, false),
       '"Home" tab': async () => {
         await emptyCache(connected, appCloud.origin);
@@ -315,6 +335,7 @@ async function main(): Promise<void> {
     console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}x:`);
     const loads = await interleave('start-up', RUNS, {
       'sign-in screen': () => signInScreenOnce(connected, appCloud.origin),
+      ...(beforeCloud && { 'sign-in screen before': () => signInScreenOnce(connected, beforeCloud.origin) }),
       floor: () => floorScriptsOnce(connected, floorOrigin),
     });
     const visits = await interleave('first visits', RUNS, {
@@ -347,7 +368,26 @@ async function main(): Promise<void> {
       ['JS before the sign-in screen, gzip', spread(appJs, kib), spread(floorJs, kib), `≤ 1.3 × floor = ${kib(jsLimit)}`, median(appJs) <= jsLimit],
       ['  ratio to the floor (medians)', (median(appJs) / median(floorJs)).toFixed(2), '1.00', '≤ 1.30', median(appJs) <= jsLimit],
       ['sign-in screen usable, minus the 2 s splash', spread(afterSplash, millis), '', '≤ 300 ms', median(afterSplash) <= 300],
+      [
+        `  JS once the user started on the form (+${STARTED_WAIT_MS / 1000} s)`,
+        spread(loads['sign-in screen'].map((run) => run.jsGzipStarted), kib),
+        '',
+        '(reference)',
+        undefined,
+      ],
     ];
+    const beforeSignIn = lighthouseRuns['sign-in screen before'];
+    const beforeLoads = loads['sign-in screen before'];
+    if (beforeSignIn && beforeLoads) {
+      const beforeJs = beforeLoads.map((run) => run.jsGzip);
+      rows.push(
+        ['before: sign-in screen, Lighthouse performance', spread(beforeSignIn.map((run) => run.score), (value) => value.toFixed(0)), '', '', undefined],
+        ['before: sign-in screen, total blocking time', spread(beforeSignIn.map((run) => run.tbt), millis), '', '', undefined],
+        ['before: main chunk execution', spread(beforeSignIn.map((run) => run.mainChunkMs), millis), '', '', undefined],
+        ['before: JS before the sign-in screen, gzip', spread(beforeJs, kib), '', (median(beforeJs) / median(floorJs)).toFixed(2), undefined],
+        ['before: sign-in screen usable, minus the splash', spread(beforeLoads.map((run) => run.afterSplashMs), millis), '', '', undefined],
+      );
+    }
     for (const [label, times] of Object.entries(visits)) {
       rows.push([`first visit to "${label}", click to content`, spread(times, millis), '', '≤ 100 ms', median(times) <= 100]);
     }
@@ -358,6 +398,7 @@ async function main(): Promise<void> {
     await chrome?.kill();
     await floorCloud.close();
     await appCloud.close();
+    await beforeCloud?.close();
     rmSync(floorDir, { recursive: true, force: true });
   }
 }

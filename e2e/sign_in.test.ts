@@ -27,6 +27,16 @@ async function notice(page: Page, text: string): Promise<void> {
   await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 }
 
+/** Whether the page has asked for the sign-in service's code since this was called. */
+function watchSignInCode(page: Page): () => boolean {
+  let requested = false;
+  const seen = (request: { url(): string }) => {
+    if (/\/assets\/auth_firebase-[^/]*\.js$/.test(request.url())) requested = true;
+  };
+  page.on('request', seen);
+  return () => requested;
+}
+
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -37,9 +47,14 @@ describe('signing in and out', () => {
 
   it('refuses a new user for each failed check, then signs them up onto "Home"', async () => {
     const { page } = session;
+    // With nobody kept on the device, the screen shows before the sign-in service's code, which
+    // loads as the user starts on the form.
+    const signInCodeRequested = watchSignInCode(page);
     await page.goto(session.origin);
     await loginButton(page).waitFor();
+    expect(signInCodeRequested()).toBe(false);
     await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+    await expect.poll(signInCodeRequested).toBe(true);
     const confirm = page.getByLabel('Confirm Password', { exact: true });
     await confirm.waitFor();
     const submit = page.getByRole('button', { name: 'SIGNUP', exact: true });
@@ -118,5 +133,16 @@ describe('signing in and out', () => {
     await tab(page, 'World', true).waitFor();
     // Refusals are expected along the way; an uncaught error in the page is not.
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('opens the sign-in screen without the sign-in code once nobody is kept', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Log out', exact: true }).click();
+    await loginButton(page).waitFor();
+    const signInCodeRequested = watchSignInCode(page);
+    await page.reload();
+    await loginButton(page).waitFor();
+    expect(signInCodeRequested()).toBe(false);
   });
 });

@@ -12,6 +12,11 @@ export class LoginUtil {
     this.auth = auth;
   }
 
+  /** Starts loading the sign-in service, as the user starts on the sign-in form. */
+  prepare(): void {
+    this.auth.prepare();
+  }
+
   /** "SUCCESS" or the service's error code. */
   signInWithEmail(email: string, password: string): Promise<string> {
     return resultWord(() => this.auth.signIn(email, password));

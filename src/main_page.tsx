@@ -1,18 +1,15 @@
-// The screen after the splash screen: waiting screen, sign-in screen or the tab screen.
+// The tab screen of a signed-in user: the title bar with the menu, the shown tab and the tab bar.
+// The sign-in gate (sign_in_gate.tsx) loads it apart from the sign-in screen.
 
-import { Suspense, useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { Suspense, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
-import { Config, cssColor } from './config';
 import { AlertBanner } from './alert_banner';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
-import { LoginForm } from './custom_widgets/login_form';
 import { PlainIcon } from './custom_widgets/plain_icon';
 import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
-import { MainPageState, type MainPageScreens, type TabPage, type TabPageKind } from './main_page_state';
-import { Navigation } from './navigation';
-import { useStateObject } from './use_state_object';
+import type { MainPageState, TabPage, TabPageKind } from './main_page_state';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './main_page.css';
 
@@ -34,20 +31,7 @@ export function preloadSignedInCode(shown: TabPageKind | undefined): void {
   for (const code of new Set([...first, MenuPopover, ...Object.values(tabPages)])) code.preload().catch(() => {});
 }
 
-const screens: MainPageScreens = {
-  async openSettings() {
-    const { SettingsPage } = await import('./settings_page');
-    await Navigation.open(() => <SettingsPage />);
-  },
-  async openDeviceLookup() {
-    const { DeviceLookUpPage } = await import('./esp/device_lookup');
-    await Navigation.open(() => <DeviceLookUpPage />);
-  },
-  closeScreensOnTop: () => Navigation.closeAllOnTop(),
-};
-
 const tabIcons = [home, map, search];
-const waitingBackground = { '--background': cssColor(Config.bgColor) } as CSSProperties;
 
 function getIndicator() {
   return <WaitingIndicator />;
@@ -134,7 +118,7 @@ function TabBar({ state }: { state: MainPageState }) {
   );
 }
 
-function TabScreen({ state }: { state: MainPageState }) {
+export function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
   return (
     <>
@@ -153,47 +137,4 @@ function TabScreen({ state }: { state: MainPageState }) {
       </IonFooter>
     </>
   );
-}
-
-function LoadFailureView({ state }: { state: MainPageState }) {
-  const failure = state.loadFailure!;
-  return (
-    <div className="vantelo-load-failure" role="alert">
-      <p>{failure.message}</p>
-      <p className="vantelo-load-failure-detail">{failure.detail}</p>
-      <IonButton onClick={() => state.retryLoading()}>Retry</IonButton>
-    </div>
-  );
-}
-
-export function MainPage() {
-  const state = useStateObject(() => new MainPageState(screens));
-  state.prepareDraw();
-  const signedInTab = state.signedIn ? state.currentPage?.kind : undefined;
-  useEffect(() => {
-    if (signedInTab) preloadSignedInCode(signedInTab);
-  }, [signedInTab]);
-
-  if (!state.settingsLoaded) {
-    return (
-      <IonContent style={waitingBackground}>
-        {state.loadFailure ? <LoadFailureView state={state} /> : getIndicator()}
-      </IonContent>
-    );
-  }
-  if (!state.signedIn) {
-    return (
-      <IonContent>
-        <LoginForm
-          callbacks={{
-            // The first tab's code loads while the service checks the account.
-            onLogin: (data) => (preloadSignedInCode('sensors'), state._onLogin(data)),
-            onSignup: (data) => (preloadSignedInCode('sensors'), state._onSignup(data)),
-            onRecoverPassword: (email) => state._onRecoverPassword(email),
-          }}
-        />
-      </IonContent>
-    );
-  }
-  return <TabScreen state={state} />;
 }

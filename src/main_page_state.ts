@@ -35,6 +35,8 @@ export interface TabItem {
 
 /** The screens the menu opens on top of the main page; each completes when its screen closed. */
 export interface MainPageScreens {
+  /** Loads the tab screen's code, which the sign-in screen does without. */
+  loadTabScreen(): Promise<void>;
   openSettings(): Promise<void>;
   openDeviceLookup(): Promise<void>;
   /** Closes every screen opened on top of the main page. */
@@ -74,7 +76,11 @@ let pageCount = 0;
 export class MainPageState extends StateObject {
   currentTabIndex = 0;
   settingsLoaded = false;
+  /** The sign-in service has reported whether someone is signed in; until then the gate waits. */
+  userKnown = false;
   signedIn = false;
+  /** The tab screen's code has arrived; a signed-in user waits for it. */
+  tabScreenLoaded = false;
   tabPages: TabPage[] | undefined = undefined;
   loadFailure: LoadFailure | undefined = undefined;
 
@@ -104,9 +110,13 @@ export class MainPageState extends StateObject {
 
   private userChanged(user: AuthUser | null): void {
     const signedIn = user !== null && !user.isAnonymous;
-    this.redraw(() => (this.signedIn = signedIn));
+    this.redraw(() => {
+      this.userKnown = true;
+      this.signedIn = signedIn;
+    });
     this.listenForAlerts(signedIn);
     if (!signedIn) return;
+    void this.loadTabScreen();
     DiaryUtil.updateMessagingToken().then(
       (updated) => platform.log.line(updated ? 'Updated messaging token' : 'Error updating messaging token'),
       () => {
@@ -161,10 +171,22 @@ export class MainPageState extends StateObject {
     });
   }
 
+  private async loadTabScreen(): Promise<void> {
+    if (this.tabScreenLoaded) return;
+    try {
+      await this.screens.loadTabScreen();
+    } catch (error) {
+      this.redraw(() => (this.loadFailure ??= { message: "Could not load the app's screens.", detail: errorText(error) }));
+      return;
+    }
+    this.redraw(() => (this.tabScreenLoaded = true));
+  }
+
   /** Runs the loading again after a failed step. */
   retryLoading(): void {
     this.redraw(() => (this.loadFailure = undefined));
     void this.initializeDynamicConfig();
+    if (this.signedIn) void this.loadTabScreen();
   }
 
   async initializeNotifications(): Promise<void> {
@@ -253,6 +275,11 @@ export class MainPageState extends StateObject {
   /** The page follows the sign-in service's report of no user; it does not switch by itself. */
   logOut(): void {
     new LoginUtil().signOut().catch((error: unknown) => platform.log.line(`Sign-out failed: ${errorText(error)}`));
+  }
+
+  /** The user began on the sign-in form: its requests' code loads while they type. */
+  prepareSignIn(): void {
+    new LoginUtil().prepare();
   }
 
   async _onLogin({ email, password }: LoginData): Promise<string | undefined> {

@@ -3,11 +3,10 @@
 // it, then puts the main page in its place and lets the painted splash fade out.
 
 import { useEffect } from 'react';
-import { IonContent } from '@ionic/react';
 import { PageStateScope } from './kept_scroll_content';
 import { LoginUtil } from './login_util';
-import { MainPage, preloadSignedInCode } from './main_page';
 import { Navigation } from './navigation';
+import { preloadTabScreen, SignInGate } from './sign_in_gate';
 import './splash_screen.css';
 
 const splashMillis = 2000;
@@ -20,10 +19,10 @@ export function splashMillisLeft(now: number, paints: readonly { name: string; s
   return Math.max(0, splashMillis - (now - shownAt));
 }
 
-function mainPageInStore() {
+function gateInStore() {
   return (
     <PageStateScope>
-      <MainPage />
+      <SignInGate />
     </PageStateScope>
   );
 }
@@ -43,17 +42,18 @@ export function SplashScreen() {
     const left = splashMillisLeft(performance.now(), performance.getEntriesByType('paint'));
     const timer = setTimeout(() => {
       // The painted splash fades over the main page; a sliding page beneath would only delay it.
-      void Navigation.replace(mainPageInStore, { animated: false }).then(removePaintedSplash);
+      void Navigation.replace(gateInStore, { animated: false }).then(removePaintedSplash);
     }, left);
     // A user who is still signed in goes straight to the first tab: load it during the splash.
     const unsubscribe = new LoginUtil().onUserChanged((user) => {
-      if (user) preloadSignedInCode('sensors');
+      if (user) preloadTabScreen('sensors');
     });
     return () => {
       clearTimeout(timer);
       unsubscribe();
     };
   }, []);
-  // The painted splash lies on top; beneath it the page is as white as the splash itself.
-  return <IonContent className="vantelo-splash" />;
+  // The painted splash lies on top; beneath it the page is as white as the splash itself. Nothing
+  // scrolls here, so a plain element does instead of an ion-content, which sets itself up to scroll.
+  return <div className="vantelo-splash" />;
 }

@@ -1,12 +1,13 @@
 // The app's sign-in component: sign in, sign up and password recovery on one card.
 
 import { useEffect, useId, type InputHTMLAttributes, type KeyboardEvent } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { Config } from '../config';
 import { platform } from '../platform';
 import { useStateObject } from '../use_state_object';
 import { LoginFormState, NEW_PASSWORD_HINT, type LoginCallbacks } from './login_form_state';
 import './login_form.css';
+import './plain_button.css';
 
 type FieldProps = Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMode' | 'autoComplete'> & {
   label: string;
@@ -47,7 +48,8 @@ function Field({ label, helperText, value, error, onChange, ...props }: FieldPro
   );
 }
 
-export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
+/** `onStart` tells that the user began on the form (more than once, as focus moves), before any request. */
+export function LoginForm({ callbacks, onStart }: { callbacks: LoginCallbacks; onStart(): void }) {
   const state = useStateObject(() => new LoginFormState(callbacks));
   const { mode, errors, notice, busy } = state;
   // The browser keeps the caret of a field removed with the form, and looks it up again in every
@@ -68,6 +70,8 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
     <form
       className="vantelo-login"
       noValidate
+      onFocus={onStart}
+      onPointerDown={onStart}
       onKeyDown={submitOnEnter}
       onSubmit={(event) => {
         event.preventDefault();
@@ -153,28 +157,28 @@ export function LoginForm({ callbacks }: { callbacks: LoginCallbacks }) {
             )}
           </>
         )}
-        <IonButton type="submit" expand="block" disabled={busy}>
+        <button type="submit" className="vantelo-button vantelo-button-block" disabled={busy}>
           {busy ? <IonSpinner name="dots" aria-label="Please wait" /> : submitLabel}
-        </IonButton>
+        </button>
         {mode === 'login' && (
           <>
-            <IonButton fill="clear" className="vantelo-plain-case" onClick={() => state.switchMode('recover')}>
+            <button type="button" className="vantelo-button vantelo-button-clear vantelo-plain-case" onClick={() => state.switchMode('recover')}>
               Forgot Password?
-            </IonButton>
-            <IonButton fill="outline" expand="block" onClick={() => state.switchMode('signup')}>
+            </button>
+            <button type="button" className="vantelo-button vantelo-button-outline vantelo-button-block" onClick={() => state.switchMode('signup')}>
               SIGNUP
-            </IonButton>
+            </button>
           </>
         )}
         {mode === 'signup' && (
-          <IonButton fill="outline" expand="block" onClick={() => state.switchMode('login')}>
+          <button type="button" className="vantelo-button vantelo-button-outline vantelo-button-block" onClick={() => state.switchMode('login')}>
             LOGIN
-          </IonButton>
+          </button>
         )}
         {mode === 'recover' && (
-          <IonButton fill="clear" expand="block" onClick={() => state.switchMode('login')}>
+          <button type="button" className="vantelo-button vantelo-button-clear vantelo-button-block" onClick={() => state.switchMode('login')}>
             BACK
-          </IonButton>
+          </button>
         )}
       </div>
     </form>

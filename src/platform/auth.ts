@@ -18,6 +18,8 @@ export class AuthError extends Error {
 }
 
 export interface Auth {
+  /** Starts loading what the calls need, ahead of the first one (which waits for it anyway). */
+  prepare(): void;
   /** Fails with AuthError. */
   signIn(email: string, password: string): Promise<void>;
   /** Creates the account and signs the new user in. Fails with AuthError. */

@@ -1,9 +1,13 @@
 // Sign-in over Firebase Authentication. The service's codes arrive as "auth/user-not-found";
 // callers see them without the prefix, as AuthError.
 
-import { FirebaseError } from 'firebase/app';
+import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -35,12 +39,24 @@ function userOf(user: User | null): AuthUser | null {
   return user && { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous };
 }
 
+/** The app's sign-in service, at the local cloud's emulator endpoint when `emulatorOrigin` is given. */
+export function openFirebaseAuth(app: FirebaseApp, emulatorOrigin: string | undefined, onAttempt?: () => void): FirebaseAuth {
+  // IndexedDB first, so that a reload keeps the user signed in.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulatorOrigin) connectAuthEmulator(auth, emulatorOrigin, { disableWarnings: true });
+  return new FirebaseAuth(auth, onAttempt);
+}
+
 export class FirebaseAuth implements Auth {
   /** `onAttempt` runs as each sign-in or sign-up starts, e.g. to load what a signed-in user needs. */
   constructor(
     private readonly auth: FirebaseAuthService,
     private readonly onAttempt: () => void = () => {},
   ) {}
+
+  prepare(): void {
+    // Loaded already.
+  }
 
   async signIn(email: string, password: string): Promise<void> {
     this.onAttempt();

@@ -1,8 +1,7 @@
-// Points the sign-in SDK at the local cloud's emulator endpoint and builds the adapters of the
-// services it stands in for. Start-up and the integration tests share this wiring; the document
-// store connects itself when it loads (`openFirestoreStore`).
+// Builds the adapters of the services the local cloud stands in for. Start-up and the integration
+// tests share this wiring; the sign-in SDK and the document store connect themselves to it when
+// they load (`openFirebaseAuth`, `openFirestoreStore`).
 
-import { connectAuthEmulator, type Auth as FirebaseAuthService } from 'firebase/auth';
 import type { Platform } from './index';
 import { LocalAnalytics } from './analytics_local';
 import { installationId } from './installation_id';
@@ -12,12 +11,7 @@ import { LocalRemoteConfig } from './remote_config_local';
 
 export type CloudServices = Pick<Platform, 'remoteConfig' | 'analytics' | 'messaging' | 'ble'>;
 
-export async function connectLocalCloud(
-  origin: string,
-  auth: FirebaseAuthService,
-  preferences: Preferences,
-): Promise<CloudServices> {
-  connectAuthEmulator(auth, origin, { disableWarnings: true });
+export async function connectLocalCloud(origin: string, preferences: Preferences): Promise<CloudServices> {
   const installation = installationId(preferences);
   return {
     remoteConfig: await LocalRemoteConfig.open(origin, preferences),

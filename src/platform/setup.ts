@@ -1,9 +1,9 @@
 // Start-up of the cloud services and the device adapters: fills the platform registry once.
 
-import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseOptionSet, Settings } from '../settings';
-import { FirebaseAuth } from './auth_firebase';
+import { mayHaveKeptUser } from './auth_kept_user';
+import { LazyAuth } from './auth_lazy';
 import type { Files } from './files';
 import { CapacitorClipboard } from './clipboard_capacitor';
 import { FetchHttp } from './http_fetch';
@@ -71,23 +71,31 @@ export async function setUpPlatform(
   // The local cloud's simulated adapter is switched on and off on a page of its own.
   const system = new CapacitorSystem(settings.useLocalCloud ? `${settings.localCloudOrigin}/local/ble` : undefined);
   const platformName = system.platform();
-  const app = initializeApp(firebaseOptions(platformName));
-  // IndexedDB first, so that a reload keeps the user signed in.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  // The Firebase SDKs, the app's core with them, load apart from the first bundle: the sign-in
+  // screen needs none of them before the user starts on it.
+  let app: Promise<FirebaseApp> | undefined;
+  const firebaseApp = () =>
+    (app ??= import('firebase/app').then(({ initializeApp }) => initializeApp(firebaseOptions(platformName))).catch((error: unknown) => {
+      app = undefined;
+      throw error;
+    }));
   const preferences = new CapacitorPreferences();
   const emulatorOrigin = settings.useLocalCloud ? settings.localCloudOrigin : undefined;
-  const store = new LazyStore(() =>
-    import('./store_firestore').then(({ openFirestoreStore }) => openFirestoreStore(app, emulatorOrigin)),
-  );
-
-  const services = emulatorOrigin
-    ? await connectLocalCloud(emulatorOrigin, auth, preferences)
-    : await firebaseServices(app, settings, platformName);
-
+  const store = new LazyStore(async () => {
+    const [{ openFirestoreStore }, loadedApp] = await Promise.all([import('./store_firestore'), firebaseApp()]);
+    return openFirestoreStore(loadedApp, emulatorOrigin);
+  });
   // The sign-in screen has no use for the store, a signed-in user at once: load it as a sign-in or
   // sign-up starts, and as soon as a user is known (during the splash for a returning user).
   const loadStore = () => void store.preload().catch(() => {});
-  const signIn = new FirebaseAuth(auth, loadStore);
+  const signIn = new LazyAuth(async () => {
+    const [{ openFirebaseAuth }, loadedApp] = await Promise.all([import('./auth_firebase'), firebaseApp()]);
+    return openFirebaseAuth(loadedApp, emulatorOrigin, loadStore);
+  }, mayHaveKeptUser());
+
+  const services = emulatorOrigin
+    ? await connectLocalCloud(emulatorOrigin, preferences)
+    : await firebaseServices(await firebaseApp(), settings, platformName);
   // A browser frames the maker's pages, and keeps their links in check only under the app's origin.
   const pagesWarning = platformName === 'web' ? pagesOriginWarning(settings.pagesHost, window.location.origin) : undefined;
   if (pagesWarning) console.warn(pagesWarning);

@@ -1,9 +1,11 @@
 // The sign-in adapter over the real firebase/auth SDK against the local cloud.
 
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser } from '../../src/platform/auth';
-import { FirebaseAuth } from '../../src/platform/auth_firebase';
+import { FirebaseAuth, openFirebaseAuth } from '../../src/platform/auth_firebase';
+import { LazyAuth } from '../../src/platform/auth_lazy';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform, type TestPlatform } from './helpers/platform';
 
@@ -102,5 +104,81 @@ describe('with nobody signed in', () => {
   it('a password reset for a known address reaches the outbox', async () => {
     await platform.auth.sendPasswordResetEmail(knownEmail);
     expect(await mailKinds(knownEmail)).toContain('PASSWORD_RESET');
+  });
+});
+
+describe('the SDK loaded on demand', () => {
+  const apps: FirebaseApp[] = [];
+  afterAll(() => Promise.all(apps.map((app) => deleteApp(app))));
+
+  /** A LazyAuth whose SDK arrives when `arrive` is called, or fails to. */
+  function lazy(userKept: boolean) {
+    const loads: { arrive(): void; fail(): void }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<FirebaseAuth>((resolve, reject) => {
+          loads.push({
+            arrive: () => {
+              const app = initializeApp({ apiKey: 'test-api-key', appId: '1:0:web:test', projectId: 'demo-vantelo' }, `lazy-${apps.length}`);
+              apps.push(app);
+              resolve(openFirebaseAuth(app, cloud.origin));
+            },
+            fail: () => reject(new Error('Failed to fetch the module')),
+          });
+        }),
+    );
+    return { auth: new LazyAuth(load, Promise.resolve(userKept)), load, loads };
+  }
+
+  it('with nobody kept reports no user without loading, and a sign-in made meanwhile waits for the SDK', async () => {
+    const { auth, load, loads } = lazy(false);
+    const reports: (AuthUser | null)[] = [];
+    auth.onUserChanged((user) => reports.push(user));
+    await vi.waitFor(() => expect(reports).toEqual([null]));
+    expect(load).not.toHaveBeenCalled();
+    expect(auth.currentUser()).toBeNull();
+    expect(() => auth.uid()).toThrow(AuthError);
+
+    const signedIn = auth.signIn(knownEmail, PASSWORD);
+    expect(load).toHaveBeenCalledTimes(1);
+    auth.prepare();
+    loads[0].arrive();
+    await signedIn;
+    // The SDK's own first report (nobody, before the sign-in) is not told twice.
+    await vi.waitFor(() => expect(reports.map((user) => user?.email ?? null)).toEqual([null, knownEmail]));
+    expect(auth.uid()).toBe(reports[1]?.uid);
+    await auth.signOut();
+    await vi.waitFor(() => expect(reports).toHaveLength(3));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a user perhaps kept loads at once and reports only what the SDK says', async () => {
+    const { auth, load, loads } = lazy(true);
+    const reports: (AuthUser | null)[] = [];
+    auth.onUserChanged((user) => reports.push(user));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports).toEqual([]);
+    loads[0].arrive();
+    await vi.waitFor(() => expect(reports).toEqual([null]));
+  });
+
+  it('after a failed load, a kept user is reported as nobody and the next call loads again', async () => {
+    const { auth, load, loads } = lazy(true);
+    const reports: (AuthUser | null)[] = [];
+    auth.onUserChanged((user) => reports.push(user));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    loads[0].fail();
+    await vi.waitFor(() => expect(reports).toEqual([null]));
+    const refused = auth.sendPasswordResetEmail(knownEmail);
+    loads[1].fail();
+    await expect(refused).rejects.toThrow('Failed to fetch the module');
+
+    const mailsBefore = (await mailKinds(knownEmail)).length;
+    const reset = auth.sendPasswordResetEmail(knownEmail);
+    loads[2].arrive();
+    await reset;
+    expect(await mailKinds(knownEmail)).toHaveLength(mailsBefore + 1);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -8,6 +8,7 @@ import { AuthError, type Auth, type AuthUser } from '../../src/platform/auth';
 
 function stubAuth(user: AuthUser | null, overrides: Partial<Auth> = {}): Auth {
   return {
+    prepare: () => {},
     signIn: vi.fn(async () => {}),
     signUp: vi.fn(async () => {}),
     sendVerificationEmail: vi.fn(async () => {}),

@@ -13,7 +13,12 @@ const anonymous: AuthUser = { uid: 'anon', email: null, isAnonymous: true };
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const noScreens: MainPageScreens = { openSettings: async () => {}, openDeviceLookup: async () => {}, closeScreensOnTop: async () => {} };
+const noScreens: MainPageScreens = {
+  loadTabScreen: async () => {},
+  openSettings: async () => {},
+  openDeviceLookup: async () => {},
+  closeScreensOnTop: async () => {},
+};
 
 function started(screens: MainPageScreens = noScreens): MainPageState {
   const state = new MainPageState(screens);
@@ -45,6 +50,15 @@ describe('sign-in gate', () => {
     await settle();
     // Only a real user's report updates the messaging token.
     expect(stub.lines.some((line) => line.includes('messaging token'))).toBe(expected);
+  });
+
+  it('waits for the sign-in service to report before it decides', () => {
+    let report: ((user: AuthUser | null) => void) | undefined;
+    stubPlatform({ auth: { onUserChanged: (listener) => ((report = listener), () => {}) } });
+    const state = started();
+    expect(state.userKnown).toBe(false);
+    report!(null);
+    expect(state).toMatchObject({ userKnown: true, signedIn: false });
   });
 
   it('follows every change and stops listening when disposed', () => {
@@ -151,6 +165,24 @@ describe('loading the run-time settings', () => {
     await settle();
     expect(state.settingsLoaded).toBe(true);
     expect(DynamicConfig.appVersion).toBe('1.0.0');
+  });
+
+  it("loads the tab screen's code for a signed-in user only, and again on retry after a failure", async () => {
+    const loadTabScreen = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch the module')).mockResolvedValue(undefined);
+    const stub = stubPlatform();
+    const state = started({ ...noScreens, loadTabScreen });
+    await settle();
+    expect(loadTabScreen).not.toHaveBeenCalled();
+    stub.reportUser(alice);
+    await settle();
+    expect(state).toMatchObject({
+      tabScreenLoaded: false,
+      loadFailure: { message: "Could not load the app's screens.", detail: 'Failed to fetch the module' },
+    });
+    state.retryLoading();
+    await settle();
+    expect(state).toMatchObject({ tabScreenLoaded: true, loadFailure: undefined, settingsLoaded: true });
+    expect(loadTabScreen).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the notification permission at opening', async () => {

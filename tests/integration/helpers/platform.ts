@@ -3,10 +3,9 @@
 // `origin`; device-only services (preferences, position, system, clipboard, log) as scriptable stand-ins.
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
 import { version } from '../../../package.json';
 import { installPlatform, type Platform } from '../../../src/platform';
-import { FirebaseAuth } from '../../../src/platform/auth_firebase';
+import { openFirebaseAuth } from '../../../src/platform/auth_firebase';
 import { FetchHttp } from '../../../src/platform/http_fetch';
 import { connectLocalCloud } from '../../../src/platform/local_cloud';
 import type { Clipboard } from '../../../src/platform/clipboard';
@@ -145,10 +144,9 @@ export async function useTestPlatform(origin: string): Promise<TestPlatform> {
   appCount += 1;
   // One Firebase app per call, so that two test users can be signed in side by side.
   const app = initializeApp({ apiKey: 'test-api-key', appId: '1:0:web:test', projectId: 'demo-vantelo' }, `test-${appCount}`);
-  const firebaseAuth = getAuth(app);
   const preferences = new CapacitorPreferences(memoryTextStore());
-  const services = await connectLocalCloud(origin, firebaseAuth, preferences);
-  const auth = new FirebaseAuth(firebaseAuth);
+  const services = await connectLocalCloud(origin, preferences);
+  const auth = openFirebaseAuth(app, origin);
   const platform: TestPlatform = {
     origin,
     app,

@@ -36,6 +36,7 @@ export function stubPlatform(overrides: { [K in keyof Platform]?: Partial<Platfo
       ...overrides.store,
     },
     auth: {
+      prepare: () => {},
       signIn: async () => {},
       signUp: async () => {},
       sendVerificationEmail: async () => {},

@@ -1,0 +1,90 @@
+// The screen after the splash screen: a spinner while the settings load and the sign-in service
+// reports, then the sign-in screen or the signed-in user's tab screen. The tab screen's code, with
+// most of the Ionic components the app uses, loads apart from the sign-in screen's: as soon as a
+// user is known (during the splash for a returning user) or as a sign-in starts.
+
+import { useEffect, type CSSProperties } from 'react';
+import { IonContent } from '@ionic/react';
+import { Config, cssColor } from './config';
+import { LoginForm } from './custom_widgets/login_form';
+import { WaitingIndicator } from './custom_widgets/waiting_indicator';
+import { MainPageState, type MainPageScreens, type TabPageKind } from './main_page_state';
+import { Navigation } from './navigation';
+import { fetchedOnce } from './use_loaded';
+import { useStateObject } from './use_state_object';
+import './custom_widgets/plain_button.css';
+import './sign_in_gate.css';
+
+let tabScreenCode: typeof import('./main_page') | undefined;
+const loadTabScreen = fetchedOnce(() => import('./main_page').then((code) => void (tabScreenCode = code)));
+
+/** Loads the tab screen, the menu and the tab pages ahead of drawing them, the shown one first. */
+export function preloadTabScreen(shown: TabPageKind | undefined): void {
+  loadTabScreen()
+    .then(() => tabScreenCode!.preloadSignedInCode(shown))
+    .catch(() => {
+      // The gate loads it again as it draws the tab screen, and shows a failure there.
+    });
+}
+
+const screens: MainPageScreens = {
+  loadTabScreen,
+  async openSettings() {
+    const { SettingsPage } = await import('./settings_page');
+    await Navigation.open(() => <SettingsPage />);
+  },
+  async openDeviceLookup() {
+    const { DeviceLookUpPage } = await import('./esp/device_lookup');
+    await Navigation.open(() => <DeviceLookUpPage />);
+  },
+  closeScreensOnTop: () => Navigation.closeAllOnTop(),
+};
+
+const waitingBackground = { '--background': cssColor(Config.bgColor) } as CSSProperties;
+
+function LoadFailureView({ state }: { state: MainPageState }) {
+  const failure = state.loadFailure!;
+  return (
+    <div className="vantelo-load-failure" role="alert">
+      <p>{failure.message}</p>
+      <p className="vantelo-load-failure-detail">{failure.detail}</p>
+      <button type="button" className="vantelo-button" onClick={() => state.retryLoading()}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
+export function SignInGate() {
+  const state = useStateObject(() => new MainPageState(screens));
+  state.prepareDraw();
+  const signedInTab = state.signedIn ? state.currentPage?.kind : undefined;
+  useEffect(() => {
+    if (signedInTab) preloadTabScreen(signedInTab);
+  }, [signedInTab]);
+
+  if (!state.settingsLoaded || !state.userKnown || (state.signedIn && !state.tabScreenLoaded)) {
+    return (
+      <IonContent style={waitingBackground}>
+        {state.loadFailure ? <LoadFailureView state={state} /> : <WaitingIndicator />}
+      </IonContent>
+    );
+  }
+  if (!state.signedIn) {
+    return (
+      <IonContent>
+        <LoginForm
+          onStart={() => state.prepareSignIn()}
+          callbacks={{
+            // The first tab's code loads while the service checks the account.
+            onLogin: (data) => (preloadTabScreen('sensors'), state._onLogin(data)),
+            onSignup: (data) => (preloadTabScreen('sensors'), state._onSignup(data)),
+            onRecoverPassword: (email) => state._onRecoverPassword(email),
+          }}
+        />
+      </IonContent>
+    );
+  }
+  const { TabScreen } = tabScreenCode!;
+  return <TabScreen state={state} />;
+}
