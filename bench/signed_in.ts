@@ -2,7 +2,8 @@
 // interleaved rounds (each on fresh pages, nothing cached):
 // - from the sign-in gate opening (the tab screen appearing) to the end of the frame that paints
 //   the cards, for users with 3, 20 and 200 sensors (for the longer lists, the cards that fill the
-//   screen: a list may draw the ones further down later);
+//   screen: a list may draw the ones further down later); and, for 3 sensors, the same from the
+//   tap on "LOGIN", so that work moved to before the gate still counts somewhere;
 // - from a click on the "World" tab to the end of the frame that paints the pollen card, the
 //   first opening of the tab;
 // - from a tap on a sensor's tile to the end of the frame that paints its chart, the history
@@ -25,9 +26,11 @@ const USER_PAUSE_MS = 1000;
 // May, so that the pollen card has pollen to draw wherever the phone is.
 const MAY_MORNING = Date.parse('2027-05-10T09:00:00Z');
 
-// The 20-sensor list has no budget of its own: it is what the 200-sensor one is read against.
+// The 20-sensor list has no budget of its own: it is what the 200-sensor one is read against; the
+// tap figure neither: it includes the sign-in service's round trips.
 const BUDGETS: Record<string, number | undefined> = {
   'gate → 3 cards drawn': 250,
+  '"LOGIN" tap → 3 cards drawn': undefined,
   'gate → 20 cards drawn': undefined,
   'gate → 200 cards drawn': 300,
   'World → pollen card, first opening': 250,
@@ -37,7 +40,8 @@ const BUDGETS: Record<string, number | undefined> = {
 // Plain text for the page: a mark when the tab screen first shows and one when the cards fill the
 // screen (the last card in the document starts below it) or all `want` are in the document, and a
 // promise of the latter. A long list may go on drawing after that: what counts is what shows.
-const markCards = (want: number) => `window.__cardsShown = new Promise((resolve) => {
+const markCards = (want: number) => `document.addEventListener('click', () => console.timeStamp('vantelo-tap'), { capture: true, once: true });
+window.__cardsShown = new Promise((resolve) => {
   let gate = false;
   const screenful = (cards) =>
     cards.length >= ${want} || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight);
@@ -90,7 +94,7 @@ async function traced(browser: Browser, page: Page, steps: () => Promise<unknown
   return new Trace(await browser.stopTracing());
 }
 
-async function gateToCards(browser: Browser, origin: string, email: string, want: number): Promise<number> {
+async function gateToCards(browser: Browser, origin: string, email: string, want: number, from = 'vantelo-gate'): Promise<number> {
   const context = await newPhoneContext(browser);
   try {
     await context.addInitScript({ content: markCards(want) });
@@ -100,7 +104,7 @@ async function gateToCards(browser: Browser, origin: string, email: string, want
       await signInThroughGate(page, origin, email);
       await page.waitForFunction(() => (window as unknown as { __cardsShown: Promise<void> }).__cardsShown, null, { timeout: TIMEOUT_MS });
     });
-    return toPaintedFrame(trace, 'vantelo-gate', 'vantelo-cards');
+    return toPaintedFrame(trace, from, 'vantelo-cards');
   } finally {
     await context.close();
   }
@@ -153,6 +157,7 @@ function measuresOf(browser: Browser, build: Build): Record<string, () => Promis
   const label = (figure: string) => (build.name ? `${figure} [${build.name}]` : figure);
   return {
     [label('gate → 3 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.three, 3),
+    [label('"LOGIN" tap → 3 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.three, 3, 'vantelo-tap'),
     [label('gate → 20 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.twenty, 20),
     [label('gate → 200 cards drawn')]: () => gateToCards(browser, build.sensors.origin, build.many, 200),
     [label('World → pollen card, first opening')]: () => worldFirstOpening(browser, build.forecast.origin, build.visitor),

@@ -48,8 +48,8 @@ describe('the map tab and the settings', () => {
     await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
     await tab(page, 'Home', true).waitFor();
     // The app bar's own size for the menu icon, not Ionic's 24 px for icons in toolbars.
-    const menuIcon = page.locator('ion-icon.vantelo-menu-button-icon');
-    expect(await menuIcon.evaluate((icon) => getComputedStyle(icon).fontSize)).toBe('28px');
+    const menuIcon = page.getByRole('button', { name: 'Menu' }).locator('.vantelo-icon');
+    expect(await menuIcon.boundingBox()).toMatchObject({ width: 28, height: 28 });
 
     const documents = session.cloud.simulation.documents;
     // The profile is written just after the tabs show.

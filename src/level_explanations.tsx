@@ -1,9 +1,10 @@
 // The two panels under the sensor cards that explain the level colours, each expandable.
 
 import { memo, type ReactNode } from 'react';
-import { IonAccordion, IonAccordionGroup, IonIcon } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup } from '@ionic/react';
 import { chatbubblesOutline, chevronDown } from 'ionicons/icons';
 import { cssColor } from './config';
+import { PlainIcon } from './custom_widgets/plain_icon';
 import { levels } from './sensor_levels';
 import type { PanelKey, SensorsPageState } from './sensors_state';
 
@@ -42,9 +43,9 @@ const ExplanationPanel = memo(function ExplanationPanel({ state, panelKey, title
           {/* A button of our own rather than an ion-item, whose first drawing alone cost the list
               ~45 ms at 4x CPU. A click on it reaches the accordion's header, which toggles. */}
           <button type="button" slot="header" className="vantelo-explanation-header" aria-expanded={open} aria-controls={contentId}>
-            <IonIcon icon={chatbubblesOutline} className="vantelo-explanation-icon" aria-hidden="true" />
+            <PlainIcon icon={chatbubblesOutline} className="vantelo-explanation-icon" />
             <span className="vantelo-explanation-title">{title}</span>
-            <IonIcon icon={chevronDown} className="vantelo-explanation-toggle" aria-hidden="true" />
+            <PlainIcon icon={chevronDown} className="vantelo-explanation-toggle" />
           </button>
           <div slot="content" id={contentId} className="vantelo-explanation-content">
             {children}

@@ -1,8 +1,8 @@
 // The tab screen of a signed-in user: the title bar with the menu, the shown tab and the tab bar.
 // The sign-in gate (sign_in_gate.tsx) loads it apart from the sign-in screen.
 
-import { Suspense, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import { Suspense, useEffect, useState, type KeyboardEvent } from 'react';
+import { IonFooter } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { AlertBanner } from './alert_banner';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
@@ -10,6 +10,7 @@ import { PlainIcon } from './custom_widgets/plain_icon';
 import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import type { MainPageState, TabPage, TabPageKind } from './main_page_state';
+import { fetchedOnce } from './use_loaded';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './main_page.css';
 
@@ -19,6 +20,10 @@ const SensorsPage = preloadable(() => import('./sensors').then((module) => modul
 const MapsPage = preloadable(() => import('./maps').then((module) => module.MapsPage));
 const HomePage = preloadable(() => import('./home').then((module) => module.HomePage));
 const MenuPopover = preloadable(() => import('./main_menu').then((module) => module.MenuPopover));
+// The "Home" list's reading code, with the first tab's: once here, the gate starts the list's read
+// itself, in the same task, before the tab screen is built.
+let listCode: typeof import('./sensors_util') | undefined;
+const homeList = { preload: fetchedOnce(() => import('./sensors_util').then((module) => (listCode = module))) };
 const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<unknown> }> = {
   sensors: SensorsPage,
   map: MapsPage,
@@ -27,8 +32,13 @@ const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<u
 
 /** Loads the menu and the tab pages ahead of drawing them, the shown one first; a failure shows when drawn. */
 export function preloadSignedInCode(shown: TabPageKind | undefined): void {
-  const first = shown && shown !== 'indicator' ? [tabPages[shown]] : [];
+  const first = shown === 'sensors' ? [tabPages.sensors, homeList] : shown && shown !== 'indicator' ? [tabPages[shown]] : [];
   for (const code of new Set([...first, MenuPopover, ...Object.values(tabPages)])) code.preload().catch(() => {});
+}
+
+/** Starts the "Home" list's read, if its code is here; without it the tab reads the list itself. */
+export function startHomeRead(): void {
+  listCode?.SensorsUtil.startEarlyRead();
 }
 
 const tabIcons = [home, map, search];
@@ -61,9 +71,10 @@ function Menu({ state }: { state: MainPageState }) {
   };
   return (
     <>
-      <IonButton aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} className="vantelo-menu-button-icon" aria-hidden="true" />
-      </IonButton>
+      {/* A plain button styled as the toolbar's icon-only ion-button, which the tab screen would set up as it first shows. */}
+      <button type="button" className="vantelo-menu-button" aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
+        <PlainIcon icon={ellipsisVertical} />
+      </button>
       {used && (
         <Suspense>
           <MenuPopover.Component
@@ -118,19 +129,34 @@ function TabBar({ state }: { state: MainPageState }) {
   );
 }
 
+/** False while the caller is first drawn, true from the next task on. */
+function useFromNextTask(): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return due;
+}
+
 export function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
+  // The bars are built in one task and the tab's page in the next: neither task holds input back
+  // for the whole build, and the replies that came meanwhile (the "Home" list's) reach the page as
+  // it is built.
+  const pageDue = useFromNextTask();
   return (
     <>
       <AlertBanner state={state.alertBanner} />
-      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true })}
+      {/* The first screen of the stack has nothing to go back to. */}
+      {VanteloAppBar.get({ actions: [<Menu key="menu" state={state} />], focusTitle: true, back: false })}
       <div
         id="main-tab-panel"
         role="tabpanel"
         aria-labelledby={`main-tab-${state.currentTabIndex}`}
         className="vantelo-tab-panel"
       >
-        <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense>
+        {pageDue ? <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense> : getIndicator()}
       </div>
       <IonFooter>
         <TabBar state={state} />

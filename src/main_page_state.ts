@@ -41,6 +41,8 @@ export interface MainPageScreens {
   openDeviceLookup(): Promise<void>;
   /** Closes every screen opened on top of the main page. */
   closeScreensOnTop(): Promise<void>;
+  /** Starts reading what the "Home" tab shows first, before the tab screen is built. */
+  prepareHome(): void;
 }
 
 export interface LoadFailure {
@@ -89,6 +91,7 @@ export class MainPageState extends StateObject {
 
   private unsubscribe: (() => void) | undefined;
   private stopAlerts: (() => void) | undefined;
+  private gateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly screens: MainPageScreens) {
     super();
@@ -104,16 +107,33 @@ export class MainPageState extends StateObject {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    clearTimeout(this.gateTimer);
     this.listenForAlerts(false);
     super.dispose();
   }
 
   private userChanged(user: AuthUser | null): void {
     const signedIn = user !== null && !user.isAnonymous;
-    this.redraw(() => {
-      this.userKnown = true;
-      this.signedIn = signedIn;
-    });
+    const opening = this.gateTimer !== undefined;
+    clearTimeout(this.gateTimer);
+    this.gateTimer = undefined;
+    if (signedIn && !this.signedIn) {
+      // The tab screen is built in the next task: the "Home" list's requests, started here, then
+      // leave before that long build rather than after it, and its reply comes while it is drawn.
+      if (!opening && this.currentTabIndex === 0) this.screens.prepareHome();
+      this.gateTimer = setTimeout(() => {
+        this.gateTimer = undefined;
+        this.redraw(() => {
+          this.userKnown = true;
+          this.signedIn = true;
+        });
+      }, 0);
+    } else {
+      this.redraw(() => {
+        this.userKnown = true;
+        this.signedIn = signedIn;
+      });
+    }
     this.listenForAlerts(signedIn);
     if (!signedIn) return;
     void this.loadTabScreen();

@@ -1,7 +1,7 @@
 // The news item at the top of the sensors list, dismissed by a swipe or its close button.
 
-import { IonIcon } from '@ionic/react';
 import { closeOutline, newspaperOutline } from 'ionicons/icons';
+import { PlainIcon } from './custom_widgets/plain_icon';
 import { SwipeToDismiss } from './custom_widgets/swipe_to_dismiss';
 import type { SensorsPageState } from './sensors_state';
 
@@ -10,13 +10,13 @@ export function getNewsPanel(state: SensorsPageState) {
   return (
     <SwipeToDismiss key="news-panel-dismissible" id="news-panel-dismissible" onDismissed={() => void state.dismissNews()}>
       <section id="news-panel" className="vantelo-news-panel" aria-label="News">
-        <IonIcon icon={newspaperOutline} className="vantelo-news-icon" aria-hidden="true" />
+        <PlainIcon icon={newspaperOutline} className="vantelo-news-icon" />
         <div className="vantelo-news-text">
           <strong>{state.newsTitle}</strong>
           <span>{state.newsContents}</span>
         </div>
         <button type="button" className="vantelo-news-close" aria-label="Dismiss news" onClick={() => void state.dismissNews()}>
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <PlainIcon icon={closeOutline} />
         </button>
       </section>
     </SwipeToDismiss>

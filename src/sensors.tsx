@@ -1,11 +1,12 @@
 // The "Home" tab: the user's sensors, or the maker's introduction for a user without any.
 
 import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react';
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { loadTimeSeriesChart, warmTimeSeriesChart } from './custom_widgets/chart_code';
 import { PlainIcon } from './custom_widgets/plain_icon';
+import { Spinner } from './custom_widgets/spinner';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
 import { getAQExplanation, getPollenExplanation } from './level_explanations';
@@ -54,7 +55,7 @@ const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.bo
 function WaitingView({ registering }: { registering: boolean }) {
   return (
     <div className="vantelo-sensors-waiting" role="status">
-      <IonSpinner color="primary" />
+      <Spinner />
       <span>{registering ? 'Please wait while we register your sensor' : 'Fetching your sensors'}</span>
     </div>
   );
@@ -162,7 +163,7 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
   // sheet with the first tap. Both stay for the later ones.
   const idle = useIdleAfter(state.loaded);
   const hasTiles = state.loaded && state.sensorList.length > 0;
-  const history = useLoaded(loadHistorySheet, (idle && hasTiles) || sheet !== undefined);
+  const history = useLoaded(loadHistorySheet, (idle && hasTiles) || sheet !== undefined, sheet !== undefined);
   useEffect(() => {
     if (idle) warmTimeSeriesChart();
   }, [idle]);
@@ -176,9 +177,12 @@ export function SensorsPage({ pageKey }: { pageKey?: string }) {
     <KeptScrollContent pageKey={pageKey} className="vantelo-sensors-page" style={pageStyle}>
       {state.loaded ? (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={(event) => pullToRefresh(state, event)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          {/* Unseen until pulled: it comes with the list's second part, after the first paint. */}
+          {state.panelsDrawn && (
+            <IonRefresher slot="fixed" onIonRefresh={(event) => pullToRefresh(state, event)}>
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
           {state.refreshFailed && <RefreshFailure state={state} />}
           <SensorList
             state={state}

@@ -185,9 +185,10 @@ export class SensorsPageState extends StateObject {
    */
   async fetchAvailableDevices(): Promise<void> {
     let list: SensorData[];
-    const readAt = Date.now();
+    const read = SensorsUtil.takeEarlyRead() ?? { readAt: Date.now(), list: SensorsUtil.getDevicesOfUser() };
+    const readAt = read.readAt;
     try {
-      list = await SensorsUtil.getDevicesOfUser();
+      list = await read.list;
     } catch (error) {
       platform.log.line(`Could not fetch the sensors: ${String(error)}`);
       await this.showKeptList();

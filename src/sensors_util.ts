@@ -40,6 +40,17 @@ export function requestURL(address: string, query: [key: string, value: string][
   return `${address}?${query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
 }
 
+/** How long a list read ahead of the first tab stays good for the tab's first fetch. */
+export const earlyReadMillis = 30_000;
+
+/** A read of the user's list and when it was started. */
+export interface ListRead {
+  readAt: number;
+  list: Promise<SensorData[]>;
+}
+
+let earlyRead: (ListRead & { uid: string }) | undefined;
+
 function parseJSON(body: string, what: string): unknown {
   try {
     return JSON.parse(body);
@@ -68,6 +79,27 @@ export class SensorsUtil {
       KeptSensorList.keep(uid, list, readAt).catch((error: unknown) => platform.log.line(`Could not keep the sensors: ${errorText(error)}`));
     }
     return list;
+  }
+
+  /**
+   * Starts reading the signed-in user's list before the tab screen is built, so that its requests
+   * travel while the screen is drawn; the first tab's first fetch takes it (`takeEarlyRead`).
+   */
+  static startEarlyRead(): void {
+    const uid = platform.auth.currentUser()?.uid;
+    if (uid === undefined) return;
+    const list = SensorsUtil.getDevicesOfUser();
+    // A failure reaches whoever takes the read; one never taken is no unhandled failure.
+    list.catch(() => {});
+    earlyRead = { uid, readAt: Date.now(), list };
+  }
+
+  /** The read started ahead for the signed-in user, once, while it is recent; else undefined. */
+  static takeEarlyRead(): ListRead | undefined {
+    const read = earlyRead;
+    earlyRead = undefined;
+    const fresh = read && read.uid === platform.auth.currentUser()?.uid && Date.now() - read.readAt <= earlyReadMillis;
+    return fresh ? read : undefined;
   }
 
   /** The signed-in user's last fetched list and when it was read; undefined when none is kept. */

@@ -38,6 +38,7 @@ const screens: MainPageScreens = {
     await Navigation.open(() => <DeviceLookUpPage />);
   },
   closeScreensOnTop: () => Navigation.closeAllOnTop(),
+  prepareHome: () => tabScreenCode?.startHomeRead(),
 };
 
 const waitingBackground = { '--background': cssColor(Config.bgColor) } as CSSProperties;

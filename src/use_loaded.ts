@@ -1,7 +1,7 @@
 // Code fetched on demand for a screen part. Not React's lazy(): a Suspense boundary holds back content
 // that arrives soon after its fallback showed, for up to 300 ms, and a tap would wait for that.
 
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { platform } from './platform';
 
@@ -34,8 +34,12 @@ export function useIdleAfter(ready: boolean): boolean {
   return idle;
 }
 
-/** What `load` gives, once it has been wanted and has arrived; kept from then on. */
-export function useLoaded<T>(load: () => Promise<T>, wanted = true): T | undefined {
+/**
+ * What `load` gives, once it has been wanted and has arrived; kept from then on. Unless `urgent`
+ * holds when it arrives (code fetched ahead of need), it is drawn as a transition, in slices
+ * between which the page takes input.
+ */
+export function useLoaded<T>(load: () => Promise<T>, wanted = true, urgent = true): T | undefined {
   const [loaded, setLoaded] = useState<{ value: T }>();
   useEffect(() => {
     if (!wanted || loaded) return;
@@ -43,12 +47,12 @@ export function useLoaded<T>(load: () => Promise<T>, wanted = true): T | undefin
     load().then(
       // Drawn at once, effects included, rather than in later tasks, so that what arrived takes part
       // in the next frame.
-      (value) => shown && flushSync(() => setLoaded({ value })),
+      (value) => shown && (urgent ? flushSync : startTransition)(() => setLoaded({ value })),
       (error: unknown) => platform.log.line(`Loading code failed: ${String(error)}`),
     );
     return () => {
       shown = false;
     };
-  }, [load, wanted, loaded]);
+  }, [load, wanted, loaded, urgent]);
   return loaded?.value;
 }

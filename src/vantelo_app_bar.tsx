@@ -11,6 +11,8 @@ export interface AppBarOptions {
   actions?: ReactNode[];
   /** Focus the title once the screen shows. */
   focusTitle?: boolean;
+  /** Has the back arrow, shown when a screen lies beneath (default). */
+  back?: boolean;
 }
 
 // A menu that closed as the screen opened hands focus back to its opener a moment later, and the
@@ -35,10 +37,13 @@ function Heading({ text, focus }: { text: string; focus: boolean }) {
       take();
       takeAgainSoon();
     };
-    take();
+    // Focusing makes the browser work out the new screen's styles at once; in the next frame's
+    // callback it works them out once, for that frame, instead of twice.
+    const frame = requestAnimationFrame(take);
     takeAgainSoon();
     page?.addEventListener('ionViewDidEnter', entered, { once: true });
     return () => {
+      cancelAnimationFrame(frame);
       page?.removeEventListener('ionViewDidEnter', entered);
       timers.forEach(clearTimeout);
     };
@@ -51,13 +56,15 @@ function Heading({ text, focus }: { text: string; focus: boolean }) {
 }
 
 export const VanteloAppBar = {
-  get({ title = 'Vantelo', actions = [], focusTitle = false }: AppBarOptions = {}): ReactElement {
+  get({ title = 'Vantelo', actions = [], focusTitle = false, back = true }: AppBarOptions = {}): ReactElement {
     return (
       <IonHeader>
         <IonToolbar className="vantelo-app-bar">
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
-          </IonButtons>
+          {back && (
+            <IonButtons slot="start">
+              <IonBackButton text="" aria-label="Back" />
+            </IonButtons>
+          )}
           <IonTitle className="vantelo-title">
             <Heading text={title} focus={focusTitle} />
           </IonTitle>

@@ -1,11 +1,11 @@
 // A spinner centred in the space it is given.
 
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './spinner';
 
 export function WaitingIndicator() {
   return (
     <div className="vantelo-waiting" role="status" aria-label="Loading">
-      <IonSpinner color="primary" />
+      <Spinner />
     </div>
   );
 }

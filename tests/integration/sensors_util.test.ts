@@ -2,11 +2,11 @@
 // Readings and broken documents are written around the access policy, as the fleet would.
 
 import { setLogLevel } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminStore } from '../../cloud/firestore/admin';
 import { DynamicConfig } from '../../src/dynamic_config';
 import { installPlatform } from '../../src/platform';
-import { SensorsUtil } from '../../src/sensors_util';
+import { earlyReadMillis, SensorsUtil } from '../../src/sensors_util';
 import { startCloud, type RunningCloud } from './helpers/cloud';
 import { useTestPlatform, type TestPlatform } from './helpers/platform';
 
@@ -249,5 +249,29 @@ describe('operator message', () => {
   it('passes on the refusal to clear a message that does not exist', async () => {
     as(viewer);
     await expect(SensorsUtil.clearAdminMessage()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('the list read ahead of the first tab', () => {
+  it('is taken once, by the user it was read for, while recent', async () => {
+    const deviceID = newDevice();
+    await register(owner, deviceID);
+    SensorsUtil.startEarlyRead();
+    const read = SensorsUtil.takeEarlyRead();
+    expect((await read?.list)?.map((sensor) => sensor.deviceID)).toEqual([deviceID]);
+    expect(SensorsUtil.takeEarlyRead()).toBeUndefined();
+
+    SensorsUtil.startEarlyRead();
+    as(viewer);
+    expect(SensorsUtil.takeEarlyRead()).toBeUndefined();
+
+    SensorsUtil.startEarlyRead();
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + earlyReadMillis + 1);
+    try {
+      expect(SensorsUtil.takeEarlyRead()).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

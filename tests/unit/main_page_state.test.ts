@@ -18,6 +18,7 @@ const noScreens: MainPageScreens = {
   openSettings: async () => {},
   openDeviceLookup: async () => {},
   closeScreensOnTop: async () => {},
+  prepareHome: () => {},
 };
 
 function started(screens: MainPageScreens = noScreens): MainPageState {
@@ -46,8 +47,8 @@ describe('sign-in gate', () => {
     const stub = stubPlatform();
     stub.reportUser(user);
     const state = started();
-    expect(state.signedIn).toBe(expected);
     await settle();
+    expect(state.signedIn).toBe(expected);
     // Only a real user's report updates the messaging token.
     expect(stub.lines.some((line) => line.includes('messaging token'))).toBe(expected);
   });
@@ -61,16 +62,41 @@ describe('sign-in gate', () => {
     expect(state).toMatchObject({ userKnown: true, signedIn: false });
   });
 
-  it('follows every change and stops listening when disposed', () => {
+  it('follows every change and stops listening when disposed', async () => {
     const stub = stubPlatform();
     const state = started();
     stub.reportUser(alice);
+    await settle();
     expect(state.signedIn).toBe(true);
     stub.reportUser(anonymous);
     expect(state.signedIn).toBe(false);
     state.dispose();
     stub.reportUser(alice);
     expect(state.signedIn).toBe(false);
+  });
+
+  it('starts reading the "Home" list before the tab screen opens, in the next task, and not for another tab', async () => {
+    const stub = stubPlatform();
+    const events: string[] = [];
+    const state = started({ ...noScreens, prepareHome: () => events.push(`read, signed in: ${state.signedIn}`) });
+    stub.reportUser(alice);
+    stub.reportUser(alice);
+    expect(events).toEqual(['read, signed in: false']);
+    await settle();
+    expect(state.signedIn).toBe(true);
+    // A sign-out before the tab screen opened keeps it closed.
+    stub.reportUser(null);
+    stub.reportUser(alice);
+    stub.reportUser(null);
+    await settle();
+    expect(state.signedIn).toBe(false);
+    await state.initializeDynamicConfig();
+    state.changeTab(2);
+    events.length = 0;
+    stub.reportUser(alice);
+    await settle();
+    expect(state.signedIn).toBe(true);
+    expect(events).toEqual([]);
   });
 
   it.each([
@@ -293,6 +319,7 @@ describe('tabs and menu', () => {
     expect(merged).toContain('RESET');
     expect(state.signedIn).toBe(false);
     stub.reportUser(alice);
+    await settle();
     expect(state.signedIn).toBe(true);
     expect(state.currentTabIndex).toBe(1);
   });
@@ -399,6 +426,7 @@ describe('alerts', () => {
     stub.reportUser(alice);
     const closed: string[] = [];
     const state = started({ ...noScreens, closeScreensOnTop: async () => void closed.push('closed') });
+    await settle();
     // As its view does when the tab screen shows it.
     state.alertBanner.start();
     await state.initializeDynamicConfig();
@@ -418,6 +446,7 @@ describe('alerts', () => {
     const { stub, handlers } = listening();
     stub.reportUser(alice);
     const state = started();
+    await settle();
     await state.initializeDynamicConfig();
     state.changeTab(1);
     handlers[0].tapped({ ...alert, data: { kind: 'pollen' } });
