@@ -238,7 +238,9 @@ describe('limits a real store keeps', () => {
     try {
       await searches(dave.db, 500).commit();
       const before = storedSearches();
-      const refused = await setDoc(doc(collection(dave.db, 'UserSearches')), { place: 'One more' }).then(
+      // The bucket refills by one write every 120 ms, so one more write may pass on a slow machine;
+      // a hundred more would need twelve seconds.
+      const refused = await searches(dave.db, 100).commit().then(
         () => undefined,
         (error: unknown) => error,
       );
