@@ -1,6 +1,6 @@
-// The navigation stack over the app's one IonNav: open a screen on top, replace the top one, close
-// one or several. A screen's opener learns when it closed, also when the user went back by the
-// title bar's arrow, because every change of the stack is checked against the openers kept here.
+// The navigation stack over the app's one IonNav: open a screen on top, close one or several. A
+// screen's opener learns when it closed, also when the user went back by the title bar's arrow,
+// because every change of the stack is checked against the openers kept here.
 
 import type { ReactElement } from 'react';
 
@@ -47,18 +47,6 @@ export const Navigation = {
         reject(error);
       });
     });
-  },
-
-  /** Puts a screen in place of the top one, with no way back; its opener now waits for the new one. */
-  async replace(render: Render, { animated = true }: { animated?: boolean } = {}): Promise<void> {
-    const element = current();
-    const length = await element.getLength();
-    if (length <= 1) {
-      await element.setRoot(render, undefined, { animated });
-      return;
-    }
-    await element.push(render, undefined, { animated });
-    await element.removeIndex(length - 1, 1);
   },
 
   /** Closes every screen above the first. */

@@ -15,14 +15,6 @@ class StackElement extends EventTarget {
     this.views.push(view);
     this.changed();
   }
-  async setRoot(view: unknown) {
-    this.views = [view];
-    this.changed();
-  }
-  async removeIndex(index: number, count: number) {
-    this.views.splice(index, count);
-    this.changed();
-  }
   async popTo(index: number) {
     this.views.length = index + 1;
     this.changed();
@@ -58,19 +50,4 @@ it('closes several screens at once and hands the result to the top one', async (
   await expect(upper).resolves.toBe('done');
   await expect(lower).resolves.toBeUndefined();
   expect(stack.views).toEqual(['root']);
-});
-
-it('replaces the root with no way back, and a screen on top for the same opener', async () => {
-  await Navigation.replace(screen('main'));
-  expect(stack.views).toHaveLength(1);
-  let closed = false;
-  void Navigation.open(screen('scan')).then(() => (closed = true));
-  await settled();
-  await Navigation.replace(screen('registration'));
-  await settled();
-  expect(closed).toBe(false);
-  expect(stack.views.map((view) => (view as () => string)())).toEqual(['main', 'registration']);
-  await Navigation.close();
-  await settled();
-  expect(closed).toBe(true);
 });
