@@ -83,7 +83,8 @@ describe('signing in and out', () => {
     await page.getByRole('checkbox', { name: /I accept Vantelo's\s*privacy policy/ }).check();
     await submit.click();
     await tab(page, 'Home', true).waitFor();
-    expect(await readProfile(session.origin, EMAIL, PASSWORD)).toMatchObject({
+    // The gate opens as the account exists; the profile is written just after, as the tabs show.
+    await expect.poll(() => readProfile(session.origin, EMAIL, PASSWORD)).toMatchObject({
       acceptedPrivacyPolicyOn: expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/),
     });
   });
