@@ -2,18 +2,21 @@
 // opening the "World" tab to its cards drawn ("Air now", the next hours' chart with its bars, the
 // pollen card) in Chromium with the CPU slowed fourfold, against the in-process local cloud on
 // loopback; beside it, the time to the pollen card alone, as measured before the air cards came. It
-// reports; it does not judge speed.
+// reports; it does not judge speed. BENCH_BEFORE=folder opens another build's tab in the same rounds.
 
 import { performance } from 'node:perf_hooks';
 import { FORECAST_HOURS, forecastFor } from '../cloud/forecast/forecast';
 // LocationUtil.parsePollutionData's reader itself: the utility's settings need the app's build.
 import { parsePollutionItems } from '../src/pollution_item';
 import { signUp } from '../e2e/enrolment';
-import { launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { appDir, launchChromium, newPhoneContext, startAppCloud } from '../e2e/harness';
 import { median } from './median';
+import { interleave, overCount, roundCount, spread } from './rounds';
 
 const PARSE_RUNS = 200;
-const OPEN_RUNS = 6;
+// The first opening and the later ones, in rounds.
+const OPEN_RUNS = 10;
 const CPU_SLOWDOWN = 4;
 const OPEN_BUDGET_MS = 300;
 // May, so that the card has pollen to draw wherever the phone is.
@@ -71,31 +74,45 @@ interface OpeningTimes {
   cards: number;
 }
 
+/** A build's page, signed up and slowed, on the "Home" tab; `open` times one opening of "World". */
+async function worldTabPage(browser: Browser, origin: string) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await signUp(page, origin, { email: 'bench@example.com', password: 'bench-password-1' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return async (): Promise<OpeningTimes> => {
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    return (await page.evaluate(OPEN_WORLD_TAB)) as OpeningTimes;
+  };
+}
+
+// With BENCH_BEFORE set to another build's folder, that build's page opens the tab in the same rounds.
 async function benchWorldTab(): Promise<void> {
-  const appCloud = await startAppCloud({ simulation: { now: () => MAY_MORNING, ticking: false } });
+  const before = process.env.BENCH_BEFORE;
+  const builds = { now: appDir, ...(before ? { before } : {}) };
+  const clouds = await Promise.all(Object.values(builds).map((dir) => startAppCloud({ simulation: { now: () => MAY_MORNING, ticking: false } }, dir)));
   const browser = await launchChromium();
   try {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await signUp(page, appCloud.origin, { email: 'bench@example.com', password: 'bench-password-1' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const times: OpeningTimes[] = [];
-    for (let run = 0; run < OPEN_RUNS; run += 1) {
-      await page.getByRole('tab', { name: 'Home' }).click();
-      await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-      times.push((await page.evaluate(OPEN_WORLD_TAB)) as OpeningTimes);
+    const names = Object.keys(builds);
+    const opens = Object.fromEntries(await Promise.all(names.map(async (name, index) => [name, await worldTabPage(browser, clouds[index].origin)] as const)));
+    // The first opening of each page loads the screen's and the chart's code; the rounds are the later ones.
+    const firsts: Record<string, OpeningTimes> = {};
+    for (const name of names) firsts[name] = await opens[name]();
+    const samples = await interleave('World tab', roundCount(OPEN_RUNS - 1), opens);
+    console.log(`\n"World" tab opened to its cards drawn, CPU slowed ${CPU_SLOWDOWN}x, later openings in interleaved rounds, median (lowest–highest)`);
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    for (const name of names) {
+      const label = names.length > 1 ? ` [${name}]` : '';
+      const cards = samples[name].map((time) => time.cards);
+      console.log(`First opening${label} (loads the screen's and the chart's code): cards ${ms(firsts[name].cards)}, pollen card ${ms(firsts[name].pollen)}`);
+      console.log(`Later openings${label}, cards drawn: ${spread(cards, ms)}, budget ${OPEN_BUDGET_MS} ms, ${median(cards) <= OPEN_BUDGET_MS ? 'within budget' : 'OVER BUDGET'} (${overCount(cards, OPEN_BUDGET_MS)})`);
+      console.log(`Later openings${label}, pollen card: ${spread(samples[name].map((time) => time.pollen), ms)}`);
     }
-    const [first, ...warm] = times;
-    const cards = warm.map((time) => time.cards);
-    console.log(`\n"World" tab opened to its cards drawn, CPU slowed ${CPU_SLOWDOWN}x, ${OPEN_RUNS} openings`);
-    console.log(`First opening (loads the screen's and the chart's code): cards ${first.cards.toFixed(0)} ms, pollen card ${first.pollen.toFixed(0)} ms`);
-    console.log(`Later openings, cards drawn: ${summary(cards, 0)}`);
-    console.log(`Later openings, pollen card: ${summary(warm.map((time) => time.pollen), 0)}`);
-    console.log(`World tab to cards drawn: ${median(cards).toFixed(0)} ms (budget ${OPEN_BUDGET_MS} ms) ${median(cards) <= OPEN_BUDGET_MS ? 'Within budget' : 'Over budget'}`);
   } finally {
     await browser.close();
-    await appCloud.close();
+    await Promise.all(clouds.map((cloud) => cloud.close()));
   }
 }
 

@@ -85,11 +85,6 @@ export function PollenCard({ forecast }: { forecast: readonly PollutionItem[] })
   const state = useStateObject(() => new PollenCardState(forecast));
   const strip = useRef<HTMLDivElement>(null);
 
-  // A new load starts again at the first page.
-  useEffect(() => {
-    strip.current?.scrollTo({ left: 0 });
-  }, [state.loadTime]);
-
   if (!state.loaded) return <WaitingIndicator />;
   const days = state.days ?? [];
   if (days.length === 0) return null;
@@ -113,7 +108,10 @@ export function PollenCard({ forecast }: { forecast: readonly PollutionItem[] })
 
   return (
     <section className="vantelo-pollen-card" aria-label="Pollen forecast" style={{ borderColor: cssColor(Config.borderColor) }}>
+      {/* Each load's strip is an element of its own, so a new load starts again at the first page
+          without a scroll that would force a layout as the card first draws. */}
       <div
+        key={state.loadTime}
         ref={strip}
         className="vantelo-pollen-strip"
         tabIndex={0}

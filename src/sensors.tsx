@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react
 import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
-import { loadTimeSeriesChart } from './custom_widgets/chart_code';
+import { loadTimeSeriesChart, warmTimeSeriesChart } from './custom_widgets/chart_code';
 import { PlainIcon } from './custom_widgets/plain_icon';
 import { Spinner } from './custom_widgets/spinner';
 import { WebView } from './custom_widgets/web_view';
@@ -45,7 +45,7 @@ const screens: SensorsScreens = {
 };
 
 // The sheet's code comes once a list of sensors is shown (or with a tap before that), the chart's
-// code with the first tile tap, and both reach the sheet from here: the sheet is drawn while the
+// code at the same idle moment (or with a tap before that), and both reach the sheet from here: the sheet is drawn while the
 // chart's code is still on its way, and a second import() of the chart, made by the sheet, resolved
 // only a few frames later.
 const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
@@ -170,9 +170,15 @@ export function SensorsPage({ pageKey, onShown }: SensorsPageProps) {
   }, [state.loaded, onShown]);
   const sheet = state.historySheet;
   // The sheet's code comes once a list of sensors is shown and the page is idle, so that a first tap
-  // opens the sheet at once; the chart's code waits for that tap. Both stay for the later ones.
+  // opens the sheet at once. The chart's code comes at that idle moment too, with or without
+  // sensors, as the "World" tab draws the same chart, and is run once unseen; it is handed to the
+  // sheet with the first tap. Both stay for the later ones.
+  const idle = useIdleAfter(state.loaded);
   const hasTiles = state.loaded && state.sensorList.length > 0;
-  const history = useLoaded(loadHistorySheet, useIdleAfter(hasTiles) || sheet !== undefined, sheet !== undefined);
+  const history = useLoaded(loadHistorySheet, (idle && hasTiles) || sheet !== undefined, sheet !== undefined);
+  useEffect(() => {
+    if (idle) warmTimeSeriesChart();
+  }, [idle]);
   const chart = useLoaded(loadTimeSeriesChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);

@@ -1,6 +1,6 @@
 // The history sheet of one sensor: its PM2.5 or pollen bars for a day, a week or a month, paged
-// window by window. The opener fetches the sheet's code once its list is shown and the chart's code
-// the first time a sheet opens.
+// window by window. The opener fetches the sheet's code and the chart's once its list is shown and the
+// page is idle, or with the first opening before that.
 
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
