@@ -9,7 +9,8 @@
 // - from a tap on a sensor's tile to the end of the frame that paints its chart, the history
 //   sheet's first opening.
 // Every figure is read from a Chromium trace. With BENCH_BEFORE set to another build's folder (a
-// `vite build --outDir` of an earlier commit), each round measures that build too, beside this one.
+// `vite build --outDir` of an earlier commit), each round measures that build too, beside this one;
+// BENCH_APP names the folder of the build measured as this one (default: dist).
 // It prints medians with their spread beside the budgets; it fails only when a screen never shows.
 
 import type { Browser, Page } from 'playwright-core';
@@ -167,7 +168,7 @@ function measuresOf(browser: Browser, build: Build): Record<string, () => Promis
 
 async function main(): Promise<void> {
   const before = process.env.BENCH_BEFORE;
-  const builds = [await startBuild(before ? 'now' : '', appDir), ...(before ? [await startBuild('before', before)] : [])];
+  const builds = [await startBuild(before ? 'now' : '', process.env.BENCH_APP ?? appDir), ...(before ? [await startBuild('before', before)] : [])];
   const browser = await launchChromium();
   try {
     const measures = Object.assign({}, ...builds.map((build) => measuresOf(browser, build))) as Record<string, () => Promise<number>>;

@@ -30,10 +30,31 @@ const tabPages: Record<Exclude<TabPageKind, 'indicator'>, { preload(): Promise<u
   home: HomePage,
 };
 
+// What the "Home" tab's first screen does not need (the other tabs and the menu) comes once that
+// screen is painted: each chunk is decoded and run on the main thread as it arrives. A timer stands
+// in should the screen never say so (the user left the tab before its list came).
+const LATER_CODE_MS = 3000;
+let laterCode: (() => void) | undefined;
+
+/** Loads the code of the tab screen's parts drawn later, once. */
+function loadLaterCode(): void {
+  laterCode?.();
+  laterCode = undefined;
+}
+
 /** Loads the menu and the tab pages ahead of drawing them, the shown one first; a failure shows when drawn. */
 export function preloadSignedInCode(shown: TabPageKind | undefined): void {
-  const first = shown === 'sensors' ? [tabPages.sensors, homeList] : shown && shown !== 'indicator' ? [tabPages[shown]] : [];
-  for (const code of new Set([...first, MenuPopover, ...Object.values(tabPages)])) code.preload().catch(() => {});
+  const rest = () => {
+    for (const code of [MenuPopover, ...Object.values(tabPages)]) code.preload().catch(() => {});
+  };
+  if (shown !== 'sensors') {
+    if (shown && shown !== 'indicator') tabPages[shown].preload().catch(() => {});
+    rest();
+    return;
+  }
+  for (const code of [tabPages.sensors, homeList]) code.preload().catch(() => {});
+  laterCode = rest;
+  setTimeout(loadLaterCode, LATER_CODE_MS);
 }
 
 /** Starts the "Home" list's read, if its code is here; without it the tab reads the list itself. */
@@ -50,7 +71,7 @@ function getIndicator() {
 function TabPageView({ page }: { page: TabPage }) {
   switch (page.kind) {
     case 'sensors':
-      return <SensorsPage.Component pageKey={page.pageKey} />;
+      return <SensorsPage.Component pageKey={page.pageKey} onShown={loadLaterCode} />;
     case 'map':
       return <MapsPage.Component />;
     case 'home':

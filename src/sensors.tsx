@@ -126,17 +126,20 @@ const SensorList = memo(function SensorList({ state, cards, panels, refreshFaile
   return getList(state, cards, panels, refreshFailed);
 });
 
+/** Runs `then` after the frame that paints the page as it is now: the frame callback runs before that frame paints, the timer's task after it. */
+function afterPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Asks for the list's next part once the part drawn last has been painted. */
 function useNextPartAfterPaint(state: SensorsPageState, pending: boolean, drawn: SensorCard[]): void {
   useEffect(() => {
-    if (!pending) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame paints; the timer's task comes after it.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => state.drawNextPart(), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (pending) return afterPaint(() => state.drawNextPart());
   }, [state, pending, drawn]);
 }
 
@@ -153,9 +156,18 @@ function useDialog(state: SensorsPageState): void {
   }, [state, dialog]);
 }
 
-export function SensorsPage({ pageKey }: { pageKey?: string }) {
+export interface SensorsPageProps {
+  pageKey?: string;
+  /** Called once the first list (or the introduction, or the failure to read it) has been painted. */
+  onShown?: () => void;
+}
+
+export function SensorsPage({ pageKey, onShown }: SensorsPageProps) {
   const state = useStateObject(() => new SensorsPageState(screens));
   useDialog(state);
+  useEffect(() => {
+    if (state.loaded && onShown) return afterPaint(onShown);
+  }, [state.loaded, onShown]);
   const sheet = state.historySheet;
   // The sheet's code comes once a list of sensors is shown and the page is idle, so that a first tap
   // opens the sheet at once. The chart's code comes at that idle moment too, with or without
