@@ -45,9 +45,9 @@ const screens: SensorsScreens = {
 };
 
 // The sheet's code comes once a list of sensors is shown (or with a tap before that), the chart's
-// code at the same idle moment (or with a tap before that), and both reach the sheet from here: the sheet is drawn while the
-// chart's code is still on its way, and a second import() of the chart, made by the sheet, resolved
-// only a few frames later.
+// code at the same idle moment (or with a tap before that), and both reach the sheet from here: the
+// sheet is drawn while the chart's code is still on its way, and a second import() of the chart,
+// made by the sheet, resolved only a few frames later.
 const loadHistorySheet = fetchedOnce(() => import('./sensors_detail'));
 
 const pageStyle = { ...levelStyles, '--vantelo-border-color': cssColor(Config.borderColor) } as CSSProperties;
@@ -126,7 +126,10 @@ const SensorList = memo(function SensorList({ state, cards, panels, refreshFaile
   return getList(state, cards, panels, refreshFailed);
 });
 
-/** Runs `then` after the frame that paints the page as it is now: the frame callback runs before that frame paints, the timer's task after it. */
+/**
+ * Runs `then` after the frame that paints the page as it is now: the frame callback runs before that
+ * frame paints, the timer's task after it.
+ */
 function afterPaint(then: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
