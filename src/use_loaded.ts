@@ -16,20 +16,26 @@ export function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
+ * Runs `then` at the browser's next idle moment, or after 2 s should none come; where the browser
+ * has no idle callbacks, a short timer stands in. Gives a function that cancels it.
+ */
+export function whenIdle(then: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => then(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(then, 500);
+  return () => clearTimeout(handle);
+}
+
+/**
  * True from the first idle moment after `ready` first held: for work that may wait until the page
- * has drawn what the user asked for. Where the browser has no idle callbacks, a short timer stands in.
+ * has drawn what the user asked for.
  */
 export function useIdleAfter(ready: boolean): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
-    if (!ready || idle) return;
-    const become = () => setIdle(true);
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(become, { timeout: 2000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(become, 500);
-    return () => clearTimeout(handle);
+    if (ready && !idle) return whenIdle(() => setIdle(true));
   }, [ready, idle]);
   return idle;
 }

@@ -1,6 +1,6 @@
 // The time-series chart's code, Chart.js with it, fetched once for every screen that draws one.
 
-import { fetchedOnce } from '../use_loaded';
+import { fetchedOnce, whenIdle } from '../use_loaded';
 
 const loadModule = fetchedOnce(() => import('./time_series_bar_chart'));
 
@@ -17,7 +17,7 @@ export function warmTimeSeriesChart(): void {
   if (warming) return;
   warming = true;
   loadModule().then(
-    (module) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => module.warmUp()) : setTimeout(() => module.warmUp(), 0)),
+    (module) => whenIdle(() => module.warmUp()),
     () => (warming = false),
   );
 }
