@@ -5,8 +5,10 @@
 // Chromium with the CPU slowed fourfold, how much JavaScript arrives before the sign-in screen can
 // be used against the floor's, how long that takes after the splash, and how long a tab's first
 // visit takes; for reference, the JS once the user has started on the form (which loads the sign-in
-// service then). The app's pages and the floor run in interleaved rounds. It prints one table of
-// medians with their spread beside their budgets; it fails only when a screen never appears.
+// service then). The app's pages and the floor run in interleaved rounds; with BENCH_BEFORE set to an
+// earlier build's folder, that build's sign-in screen and signed-in "Home" run in the same rounds, in a
+// column "before". It prints one table of medians with their spread beside their budgets; it fails
+// only when a screen never appears.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -245,13 +247,15 @@ async function buildFloor(): Promise<string> {
   return outDir;
 }
 
-type Row = [figure: string, app: string, floor: string, budget: string, met: boolean | undefined];
+type Row = [figure: string, app: string, before: string, floor: string, budget: string, met: boolean | undefined];
 
-function printTable(rows: Row[]): void {
-  const header: Row = ['figure', 'app', 'floor', 'budget', undefined];
-  const cells = [header, ...rows].map(([figure, app, floor, budget, met], index) => [
+/** The table, with the column "before" only when an earlier build was measured. */
+function printTable(rows: Row[], withBefore: boolean): void {
+  const header: Row = ['figure', 'app', 'before', 'floor', 'budget', undefined];
+  const cells = [header, ...rows].map(([figure, app, before, floor, budget, met], index) => [
     figure,
     app,
+    ...(withBefore ? [before] : []),
     floor,
     budget,
     index === 0 ? 'met' : met === undefined ? '' : met ? 'yes' : 'NO',
@@ -266,12 +270,16 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const millis = (value: number) => `${value.toFixed(0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** The Lighthouse rows of one page beside the floor's; `budgets` judge the page's medians. */
-function lighthouseRows(name: string, results: LighthouseFigures[], floor: LighthouseFigures[], budgets: Budgets): Row[] {
+/**
+ * The Lighthouse rows of one page beside the earlier build's (if measured) and the floor's; `budgets`
+ * judge the page's medians.
+ */
+function lighthouseRows(name: string, results: LighthouseFigures[], before: LighthouseFigures[] | undefined, floor: LighthouseFigures[], budgets: Budgets): Row[] {
   const values = (list: LighthouseFigures[], key: keyof LighthouseFigures) => list.map((figures) => figures[key]);
   const row = (label: string, key: keyof LighthouseFigures, format: (value: number) => string, budget: [string, (value: number, floor: number) => boolean]): Row => [
     `${name}: ${label}`,
     spread(values(results, key), format),
+    before ? spread(values(before, key), format) : '',
     spread(values(floor, key), format),
     budget[0],
     budget[1](median(values(results, key)), median(values(floor, key))),
@@ -294,7 +302,7 @@ async function main(): Promise<void> {
   const floorDir = await buildFloor();
   // BENCH_APP names another build's folder to measure instead (an earlier commit's, for a before and after).
   const appCloud = await startAppCloud({}, process.env.BENCH_APP ?? appDir);
-  // BENCH_BEFORE names an earlier build whose sign-in screen runs in the same rounds, for its rows "before".
+  // BENCH_BEFORE names an earlier build whose pages run in the same rounds, for the column "before".
   const before = process.env.BENCH_BEFORE;
   const beforeCloud = before ? await startAppCloud({}, before) : undefined;
   const floorCloud = await buildCloud({ appDir: floorDir, logRequests: false });
@@ -312,24 +320,28 @@ async function main(): Promise<void> {
     const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     browser = connected;
     const visitor = (await seedUserWithSensors(appCloud.cloud, 0, 'bench-visitor')).user.email;
-    const owner = (await seedUserWithSensors(appCloud.cloud, 3, 'bench-owner')).user.email;
 
-    // Lighthouse's tab shares the default profile: the owner signs in there once. The sign-in
-    // screen's runs reset their origin's storage, so they open the app under another name of the
-    // same host, whose storage is apart.
-    const defaultPage = await connected.contexts()[0].newPage();
-    await signInThroughScreen(defaultPage, appCloud.origin, owner);
-    await defaultPage.close();
+    // Lighthouse's tab shares the default profile: an owner of three sensors signs in there once for
+    // each build (their origins differ by port, so their storage is apart). The sign-in screen's runs
+    // reset their origin's storage, so they open the app under another name of the same host.
+    for (const cloud of [appCloud, ...(beforeCloud ? [beforeCloud] : [])]) {
+      const owner = (await seedUserWithSensors(cloud.cloud, 3, 'bench-owner')).user.email;
+      const defaultPage = await connected.contexts()[0].newPage();
+      await signInThroughScreen(defaultPage, cloud.origin, owner);
+      await defaultPage.close();
+    }
+    const home = (origin: string) => async () => {
+      await emptyCache(connected, origin);
+      return runLighthouse(origin, port, true);
+    };
 
     console.log('Lighthouse, mobile settings:');
     const lighthouseRuns = await interleave('Lighthouse', RUNS, {
       'sign-in screen': () => runLighthouse(appCloud.origin.replace('127.0.0.1', 'localhost'), port, false),
       ...(beforeCloud && { 'sign-in screen before': () => runLighthouse(beforeCloud.origin.replace('127.0.0.1', 'localhost'), port, false) }),
       floor: () => runLighthouse(floorOrigin, port, false),
-      '"Home" tab': async () => {
-        await emptyCache(connected, appCloud.origin);
-        return runLighthouse(appCloud.origin, port, true);
-      },
+      '"Home" tab': home(appCloud.origin),
+      ...(beforeCloud && { '"Home" tab before': home(beforeCloud.origin) }),
     });
 
     console.log(`Chromium, CPU slowed ${CPU_SLOWDOWN}x:`);
@@ -344,55 +356,67 @@ async function main(): Promise<void> {
     });
 
     const signIn = lighthouseRuns['sign-in screen'];
+    const beforeSignIn = lighthouseRuns['sign-in screen before'];
     const floor = lighthouseRuns.floor;
-    const appJs = loads['sign-in screen'].map((run) => run.jsGzip);
     const floorJs = loads.floor;
     const jsLimit = 1.3 * median(floorJs);
-    const afterSplash = loads['sign-in screen'].map((run) => run.afterSplashMs);
+    const beforeLoads = loads['sign-in screen before'];
+    // The earlier build's samples of a start-up figure, as the column "before" shows them.
+    const beforeSpread = (values: number[] | undefined, format: (value: number) => string) => (values ? spread(values, format) : '');
+    const jsOf = (runs: SignInLoad[]) => runs.map((run) => run.jsGzip);
+    const ratio = (runs: SignInLoad[] | undefined) => (runs ? (median(jsOf(runs)) / median(floorJs)).toFixed(2) : '');
+    const afterSplashOf = (runs: SignInLoad[]) => runs.map((run) => run.afterSplashMs);
+    const mainChunkOf = (runs: LighthouseFigures[]) => runs.map((run) => run.mainChunkMs);
+    const appJs = jsOf(loads['sign-in screen']);
+    const afterSplash = afterSplashOf(loads['sign-in screen']);
     const rows: Row[] = [
-      ...lighthouseRows('sign-in screen', signIn, floor, {
+      ...lighthouseRows('sign-in screen', signIn, beforeSignIn, floor, {
         score: ['≥ 95', (value) => value >= 95],
         tbt: ['≤ 200 ms', (value) => value <= 200],
       }),
-      ...lighthouseRows('"Home" tab, 3 sensors, cold cache', lighthouseRuns['"Home" tab'], floor, {
+      ...lighthouseRows('"Home" tab, 3 sensors, cold cache', lighthouseRuns['"Home" tab'], lighthouseRuns['"Home" tab before'], floor, {
         score: ['≥ 97', (value) => value >= 97],
         tbt: ['≤ 1.5 × floor', (value, floorValue) => value <= 1.5 * floorValue],
       }),
       [
         'main chunk execution (Lighthouse, sign-in)',
-        spread(signIn.map((run) => run.mainChunkMs), millis),
-        spread(floor.map((run) => run.mainChunkMs), millis),
+        spread(mainChunkOf(signIn), millis),
+        beforeSpread(beforeSignIn && mainChunkOf(beforeSignIn), millis),
+        spread(mainChunkOf(floor), millis),
         '≤ 250 ms',
-        median(signIn.map((run) => run.mainChunkMs)) <= 250,
+        median(mainChunkOf(signIn)) <= 250,
       ],
-      ['JS before the sign-in screen, gzip', spread(appJs, kib), spread(floorJs, kib), `≤ 1.3 × floor = ${kib(jsLimit)}`, median(appJs) <= jsLimit],
-      ['  ratio to the floor (medians)', (median(appJs) / median(floorJs)).toFixed(2), '1.00', '≤ 1.30', median(appJs) <= jsLimit],
-      ['sign-in screen usable, minus the 2 s splash', spread(afterSplash, millis), '', '≤ 300 ms', median(afterSplash) <= 300],
+      [
+        'JS before the sign-in screen, gzip',
+        spread(appJs, kib),
+        beforeSpread(beforeLoads && jsOf(beforeLoads), kib),
+        spread(floorJs, kib),
+        `≤ 1.3 × floor = ${kib(jsLimit)}`,
+        median(appJs) <= jsLimit,
+      ],
+      ['  ratio to the floor (medians)', ratio(loads['sign-in screen']), ratio(beforeLoads), '1.00', '≤ 1.30', median(appJs) <= jsLimit],
+      [
+        'sign-in screen usable, minus the 2 s splash',
+        spread(afterSplash, millis),
+        beforeSpread(beforeLoads && afterSplashOf(beforeLoads), millis),
+        '',
+        '≤ 300 ms',
+        median(afterSplash) <= 300,
+      ],
       [
         `  JS once the user started on the form (+${STARTED_WAIT_MS / 1000} s)`,
         spread(loads['sign-in screen'].map((run) => run.jsGzipStarted), kib),
+        beforeSpread(beforeLoads?.map((run) => run.jsGzipStarted), kib),
         '',
         '(reference)',
         undefined,
       ],
     ];
-    const beforeSignIn = lighthouseRuns['sign-in screen before'];
-    const beforeLoads = loads['sign-in screen before'];
-    if (beforeSignIn && beforeLoads) {
-      const beforeJs = beforeLoads.map((run) => run.jsGzip);
-      rows.push(
-        ['before: sign-in screen, Lighthouse performance', spread(beforeSignIn.map((run) => run.score), (value) => value.toFixed(0)), '', '', undefined],
-        ['before: sign-in screen, total blocking time', spread(beforeSignIn.map((run) => run.tbt), millis), '', '', undefined],
-        ['before: main chunk execution', spread(beforeSignIn.map((run) => run.mainChunkMs), millis), '', '', undefined],
-        ['before: JS before the sign-in screen, gzip', spread(beforeJs, kib), '', (median(beforeJs) / median(floorJs)).toFixed(2), undefined],
-        ['before: sign-in screen usable, minus the splash', spread(beforeLoads.map((run) => run.afterSplashMs), millis), '', '', undefined],
-      );
-    }
     for (const [label, times] of Object.entries(visits)) {
-      rows.push([`first visit to "${label}", click to content`, spread(times, millis), '', '≤ 100 ms', median(times) <= 100]);
+      rows.push([`first visit to "${label}", click to content`, spread(times, millis), '', '', '≤ 100 ms', median(times) <= 100]);
     }
     console.log(`\nStart-up, medians of ${RUNS} interleaved rounds (lowest–highest)`);
-    printTable(rows);
+    printTable(rows, beforeCloud !== undefined);
   } finally {
     await browser?.close().catch(() => {});
     await chrome?.kill();
