@@ -117,7 +117,8 @@ describe('opening', () => {
     state.retry();
     forecastFor(london).resolve(forecastOf(2));
     await settle();
-    expect([state.placeLabel, state.searchText, state.forecast.length]).toStrictEqual(['London, England, United Kingdom', 'London, England, United Kingdom', 2]);
+    const name = 'London, England, United Kingdom';
+    expect([state.placeLabel, state.searchText, state.forecast.length]).toStrictEqual([name, name, 2]);
   });
 
   it('applies nothing after the screen closed', async () => {
