@@ -38,6 +38,7 @@ const screens: MainPageScreens = {
   },
   closeScreensOnTop: () => Navigation.closeAllOnTop(),
   prepareHome: () => tabScreenCode?.startHomeRead(),
+  reloadApp: () => window.location.reload(),
 };
 
 const waitingBackground: CSSProperties = { background: cssColor(Config.bgColor) };
