@@ -153,7 +153,7 @@ describe('signing in and out', () => {
     expect(signInCodeRequested()).toBe(false);
   });
 
-  it("shows a failed load of the tab screen's or a tab's code with \"Retry\", which opens the app in a new page", async () => {
+  it("shows a failed load of the tab screen's, a tab's or the menu's code with \"Retry\", which opens the app in a new page", async () => {
     // A phone of its own without the service worker, whose kept files would bypass the page's routes.
     const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
     try {
@@ -161,8 +161,8 @@ describe('signing in and out', () => {
       const failure = page.getByRole('alert').filter({ hasText: "Could not load the app's screens." });
       const tabScreenCode = /\/assets\/main_page-[^/]*\.js$/;
       const worldTabCode = /\/assets\/home-[^/]*\.js$/;
-      await page.route(tabScreenCode, (route) => route.abort());
-      await page.route(worldTabCode, (route) => route.abort());
+      const menuCode = /\/assets\/main_menu-[^/]*\.js$/;
+      for (const code of [tabScreenCode, worldTabCode, menuCode]) await page.route(code, (route) => route.abort());
       await page.goto(session.origin);
       await fillSignIn(page, EMAIL, PASSWORD);
       await loginButton(page).click();
@@ -179,6 +179,22 @@ describe('signing in and out', () => {
       await tab(page, 'Home', true).waitFor();
       await tab(page, 'World').click();
       await page.getByRole('region', { name: 'Air now' }).waitFor();
+
+      // So does the menu, beneath its button, with the tabs still there.
+      const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+      await menuButton.click();
+      await failure.waitFor();
+      expect(await page.getByRole('tabpanel').filter({ has: failure }).count()).toBe(0);
+      await page.getByRole('region', { name: 'Air now' }).waitFor();
+      // The button puts the notice away again.
+      await menuButton.click();
+      await failure.waitFor({ state: 'hidden' });
+      await menuButton.click();
+      await page.unroute(menuCode);
+      await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+      await tab(page, 'Home', true).waitFor();
+      await menuButton.click();
+      await page.getByRole('menuitem', { name: 'Settings', exact: true }).waitFor();
     } finally {
       await context.close();
     }

@@ -1,7 +1,8 @@
 // The tab screen of a signed-in user: the title bar with the menu, the shown tab and the tab bar.
 // The sign-in gate (sign_in_gate.tsx) loads it apart from the sign-in screen.
 
-import { Suspense, useEffect, useState, type KeyboardEvent } from 'react';
+import { Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { IonFooter } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { AlertBanner } from './alert_banner';
@@ -82,32 +83,48 @@ function TabPageView({ page }: { page: TabPage }) {
   }
 }
 
+/**
+ * Where the menu would have opened: beneath its button, over the page. Outside the title bar, whose
+ * toolbar contains its own painting and would clip it.
+ */
+function MenuFailure({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return createPortal(
+    <div className="vantelo-menu-failure" hidden={!shown}>
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
 function Menu({ state }: { state: MainPageState }) {
   // The click that opened the menu, which places it; none while closed.
   const [opener, setOpener] = useState<MouseEvent>();
   // Kept once opened, so that closing it plays the popover's own dismissal.
   const [used, setUsed] = useState(false);
-  const open = (event: MouseEvent) => {
+  // The button also puts away a failure to load the menu, which has no backdrop to tap.
+  const toggle = (event: MouseEvent) => {
     setUsed(true);
-    setOpener(event);
+    setOpener(opener ? undefined : event);
   };
   return (
     <>
       {/* A plain button styled as the toolbar's icon-only ion-button, which the tab screen would set up as it first shows. */}
-      <button type="button" className="vantelo-menu-button" aria-label="Menu" aria-haspopup="menu" onClick={(event) => open(event.nativeEvent)}>
+      <button type="button" className="vantelo-menu-button" aria-label="Menu" aria-haspopup="menu" onClick={(event) => toggle(event.nativeEvent)}>
         <PlainIcon icon={ellipsisVertical} />
       </button>
       {used && (
-        <Suspense>
-          <MenuPopover.Component
-            opener={opener}
-            onChoose={(entry) => {
-              setOpener(undefined);
-              state.menuSelected(entry);
-            }}
-            onDismiss={() => setOpener(undefined)}
-          />
-        </Suspense>
+        <LoadFailureBoundary place={(notice) => <MenuFailure shown={opener !== undefined}>{notice}</MenuFailure>}>
+          <Suspense>
+            <MenuPopover.Component
+              opener={opener}
+              onChoose={(entry) => {
+                setOpener(undefined);
+                state.menuSelected(entry);
+              }}
+              onDismiss={() => setOpener(undefined)}
+            />
+          </Suspense>
+        </LoadFailureBoundary>
       )}
     </>
   );

@@ -1,7 +1,7 @@
 // What failed to load, in the user's words and the error's own, with "Retry"; and the boundary that
 // shows it for a screen part whose code did not arrive, which would otherwise blank the whole app.
 
-import { Component, type ReactNode } from 'react';
+import { Component, type ReactElement, type ReactNode } from 'react';
 import { errorText } from '../error_text';
 import './load_failure.css';
 import './plain_button.css';
@@ -28,7 +28,13 @@ export function LoadFailureNotice({ message, detail, onRetry }: LoadFailureProps
  * Shows a failure of what it holds in place of it. Its "Retry" opens the app in a new page: a browser
  * answers a failed code import with the same failure for the rest of the page's life.
  */
-export class LoadFailureBoundary extends Component<{ children: ReactNode }, { error?: unknown }> {
+export interface LoadFailureBoundaryProps {
+  children: ReactNode;
+  /** Lays the notice where it belongs, for a part drawn over the screen; in place of the part by default. */
+  place?(notice: ReactElement): ReactNode;
+}
+
+export class LoadFailureBoundary extends Component<LoadFailureBoundaryProps, { error?: unknown }> {
   override state: { error?: unknown } = {};
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -37,6 +43,7 @@ export class LoadFailureBoundary extends Component<{ children: ReactNode }, { er
 
   override render(): ReactNode {
     if (!('error' in this.state)) return this.props.children;
-    return <LoadFailureNotice message="Could not load the app's screens." detail={errorText(this.state.error)} onRetry={() => window.location.reload()} />;
+    const notice = <LoadFailureNotice message="Could not load the app's screens." detail={errorText(this.state.error)} onRetry={() => window.location.reload()} />;
+    return this.props.place ? this.props.place(notice) : notice;
   }
 }
