@@ -28,7 +28,10 @@ export function whenIdle(then: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-/** Runs `steps` one after the other, each at an idle moment of its own, so that none holds up the next frame or tap. */
+/**
+ * Runs `steps` one after the other, each at an idle moment of its own, so that none holds up the
+ * next frame or tap.
+ */
 export function inIdleSteps(steps: readonly (() => void)[]): void {
   const [first, ...rest] = steps;
   if (first) {

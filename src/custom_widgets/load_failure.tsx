@@ -30,7 +30,7 @@ export function LoadFailureNotice({ message, detail, onRetry }: LoadFailureProps
  */
 export interface LoadFailureBoundaryProps {
   children: ReactNode;
-  /** Lays the notice where it belongs, for a part drawn over the screen; in place of the part by default. */
+  /** Where the notice goes, for a part drawn over the screen; in the part's place by default. */
   place?(notice: ReactElement): ReactNode;
 }
 

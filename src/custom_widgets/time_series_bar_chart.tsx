@@ -338,7 +338,8 @@ export function warmUpSteps(): (() => void)[] {
       chart = new Chart<'bar', BarPoint[]>(canvas, {
         type: 'bar',
         data: { datasets: [] },
-        // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page as empty.
+        // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page
+        // as empty.
         options: { responsive: false, animation: false, events: [], devicePixelRatio: 1, scales },
       });
     },
