@@ -1,6 +1,6 @@
 // The time-series chart's code, Chart.js with it, fetched once for every screen that draws one.
 
-import { fetchedOnce, inIdleSteps } from '../use_loaded';
+import { fetchedOnce, whenIdle } from '../use_loaded';
 
 const loadModule = fetchedOnce(() => import('./time_series_bar_chart'));
 
@@ -9,7 +9,7 @@ export const loadTimeSeriesChart = () => loadModule().then((module) => module.Ti
 let warming = false;
 
 /**
- * Fetches the chart's code and, at the page's next idle moments, runs it once on a chart no one sees
+ * Fetches the chart's code and, at the page's next idle moment, runs it once on a chart no one sees
  * (once per page), so that the first chart shown does not run Chart.js cold. A failed fetch is
  * reported by the screen that draws a chart.
  */
@@ -17,7 +17,7 @@ export function warmTimeSeriesChart(): void {
   if (warming) return;
   warming = true;
   loadModule().then(
-    (module) => inIdleSteps(module.warmUpSteps()),
+    (module) => whenIdle(() => module.warmUp()),
     () => (warming = false),
   );
 }

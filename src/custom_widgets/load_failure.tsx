@@ -24,16 +24,16 @@ export function LoadFailureNotice({ message, detail, onRetry }: LoadFailureProps
   );
 }
 
-/**
- * Shows a failure of what it holds in place of it. Its "Retry" opens the app in a new page: a browser
- * answers a failed code import with the same failure for the rest of the page's life.
- */
 export interface LoadFailureBoundaryProps {
   children: ReactNode;
   /** Where the notice goes, for a part drawn over the screen; in the part's place by default. */
   place?(notice: ReactElement): ReactNode;
 }
 
+/**
+ * Shows a failure of what it holds in place of it. Its "Retry" opens the app in a new page: a browser
+ * answers a failed code import with the same failure for the rest of the page's life.
+ */
 export class LoadFailureBoundary extends Component<LoadFailureBoundaryProps, { error?: unknown }> {
   override state: { error?: unknown } = {};
 

@@ -316,10 +316,9 @@ function labelsCollide(scale: Scale, ticks: readonly Tick[]): boolean {
 /**
  * Lays out and draws one small chart of a day's hourly bars on a canvas outside the page, and drops
  * it: the first chart a page makes otherwise runs Chart.js's code cold, which costs its first opening
- * a third more main-thread time. Given as steps to run one after the other, each in a task of its
- * own: the chart and its axes, then its bars, then its end, so that no step holds the page long.
+ * a third more main-thread time.
  */
-export function warmUpSteps(): (() => void)[] {
+export function warmUp(): void {
   const canvas = document.createElement('canvas');
   canvas.width = 320;
   canvas.height = 160;
@@ -331,25 +330,13 @@ export function warmUpSteps(): (() => void)[] {
     tickProviderSpec: new HourTickProviderSpec([6]),
     desiredMeasureTicks: 3,
   } as const;
-  let chart: Chart<'bar', BarPoint[]> | undefined;
-  return [
-    () => {
-      const { scales } = configuration(props, { current: undefined }, { current: undefined });
-      chart = new Chart<'bar', BarPoint[]>(canvas, {
-        type: 'bar',
-        data: { datasets: [] },
-        // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page
-        // as empty.
-        options: { responsive: false, animation: false, events: [], devicePixelRatio: 1, scales },
-      });
-    },
-    () => {
-      if (!chart) return;
-      chart.data.datasets = configuration(props, { current: undefined }, { current: undefined }).datasets;
-      chart.update('none');
-    },
-    () => chart?.destroy(),
-  ];
+  const { datasets, scales } = configuration(props, { current: undefined }, { current: undefined });
+  new Chart<'bar', BarPoint[]>(canvas, {
+    type: 'bar',
+    data: { datasets },
+    // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page as empty.
+    options: { responsive: false, animation: false, events: [], devicePixelRatio: 1, scales },
+  }).destroy();
 }
 
 /** Tells watchers (and the browser tests) how many bars the last drawing showed. */
