@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, type CSSProperties } from 'react
 import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
-import { loadTimeSeriesChart, warmTimeSeriesChart } from './custom_widgets/chart_code';
+import { loadTimeSeriesChart } from './custom_widgets/chart_code';
 import { PlainIcon } from './custom_widgets/plain_icon';
 import { Spinner } from './custom_widgets/spinner';
 import { WebView } from './custom_widgets/web_view';
@@ -174,13 +174,14 @@ export function SensorsPage({ pageKey, onShown }: SensorsPageProps) {
   const sheet = state.historySheet;
   // The sheet's code comes once a list of sensors is shown and the page is idle, so that a first tap
   // opens the sheet at once. The chart's code comes at that idle moment too, with or without
-  // sensors, as the "World" tab draws the same chart, and is run once unseen; it is handed to the
-  // sheet with the first tap. Both stay for the later ones.
+  // sensors, as the "World" tab draws the same chart; it is handed to the sheet with the first tap.
+  // Both stay for the later ones. The chart is not run ahead on a chart no one sees: that took
+  // 85–150 ms of one idle task at 4x CPU, and the first tap's chart came no sooner for it.
   const idle = useIdleAfter(state.loaded);
   const hasTiles = state.loaded && state.sensorList.length > 0;
   const history = useLoaded(loadHistorySheet, (idle && hasTiles) || sheet !== undefined, sheet !== undefined);
   useEffect(() => {
-    if (idle) warmTimeSeriesChart();
+    if (idle) loadTimeSeriesChart().catch(() => {});
   }, [idle]);
   const chart = useLoaded(loadTimeSeriesChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.

@@ -313,32 +313,6 @@ function labelsCollide(scale: Scale, ticks: readonly Tick[]): boolean {
   return (widest + LABEL_GAP_PX) * ticks.length > scale.width;
 }
 
-/**
- * Lays out and draws one small chart of a day's hourly bars on a canvas outside the page, and drops
- * it: the first chart a page makes otherwise runs Chart.js's code cold, which costs its first opening
- * a third more main-thread time.
- */
-export function warmUp(): void {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 160;
-  // Newest first, as the screens give their points.
-  const data = Array.from({ length: 24 }, (_, hour) => ({ time: new Date(Date.now() - hour * 3_600_000), value: hour % 7 }));
-  const props = {
-    seriesList: [{ id: 'warm-up', data, colorOf: () => '#888888' }],
-    tickLabelPattern: 'HH',
-    tickProviderSpec: new HourTickProviderSpec([6]),
-    desiredMeasureTicks: 3,
-  } as const;
-  const { datasets, scales } = configuration(props, { current: undefined }, { current: undefined });
-  new Chart<'bar', BarPoint[]>(canvas, {
-    type: 'bar',
-    data: { datasets },
-    // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page as empty.
-    options: { responsive: false, animation: false, events: [], devicePixelRatio: 1, scales },
-  }).destroy();
-}
-
 /** Tells watchers (and the browser tests) how many bars the last drawing showed. */
 function markDrawn(chart: Chart): void {
   const bars = chart.data.datasets.reduce((sum, set) => sum + set.data.length, 0);
