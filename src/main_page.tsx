@@ -54,7 +54,7 @@ export function preloadSignedInCode(shown: TabPageKind | undefined): void {
   }
   for (const code of [tabPages.sensors, homeList]) code.preload().catch(() => {});
   // One chunk per idle moment: starting a fetch adds the chunk's links to the document, which for
-  // all of them at once made one long task.
+  // all of them at once took up to 45 ms of one task at 4x CPU, close to a long task's 50.
   laterCode = () => inIdleSteps(rest);
   setTimeout(loadLaterCode, LATER_CODE_MS);
 }
