@@ -12,7 +12,7 @@ import { PlainIcon } from './custom_widgets/plain_icon';
 import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import type { MainPageState, TabPage, TabPageKind } from './main_page_state';
-import { fetchedOnce, inIdleSteps } from './use_loaded';
+import { fetchedOnce } from './use_loaded';
 import { VanteloAppBar } from './vantelo_app_bar';
 import './main_page.css';
 
@@ -46,16 +46,16 @@ function loadLaterCode(): void {
 
 /** Loads the menu and the tab pages ahead of drawing them, the shown one first; a failure shows when drawn. */
 export function preloadSignedInCode(shown: TabPageKind | undefined): void {
-  const rest = [MenuPopover, ...Object.values(tabPages)].map((code) => () => void code.preload().catch(() => {}));
+  const rest = () => {
+    for (const code of [MenuPopover, ...Object.values(tabPages)]) code.preload().catch(() => {});
+  };
   if (shown !== 'sensors') {
     if (shown && shown !== 'indicator') tabPages[shown].preload().catch(() => {});
-    for (const load of rest) load();
+    rest();
     return;
   }
   for (const code of [tabPages.sensors, homeList]) code.preload().catch(() => {});
-  // One chunk per idle moment: starting a fetch adds the chunk's links to the document, which for
-  // all of them at once took up to 45 ms of one task at 4x CPU, close to a long task's 50.
-  laterCode = () => inIdleSteps(rest);
+  laterCode = rest;
   setTimeout(loadLaterCode, LATER_CODE_MS);
 }
 

@@ -29,20 +29,6 @@ export function whenIdle(then: () => void): () => void {
 }
 
 /**
- * Runs `steps` one after the other, each at an idle moment of its own, so that none holds up the
- * next frame or tap.
- */
-export function inIdleSteps(steps: readonly (() => void)[]): void {
-  const [first, ...rest] = steps;
-  if (first) {
-    whenIdle(() => {
-      first();
-      inIdleSteps(rest);
-    });
-  }
-}
-
-/**
  * True from the first idle moment after `ready` first held: for work that may wait until the page
  * has drawn what the user asked for.
  */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inIdleSteps, whenIdle } from '../../src/use_loaded';
+import { whenIdle } from '../../src/use_loaded';
 
 /** A browser's idle callbacks, run only when the test says the page is idle. */
 function idleCallbacks() {
@@ -49,21 +49,5 @@ describe('whenIdle', () => {
     expect(ran).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ran).toEqual(['kept']);
-  });
-});
-
-describe('inIdleSteps', () => {
-  it('runs one step per idle moment, in order', () => {
-    const browser = idleCallbacks();
-    const ran: number[] = [];
-    inIdleSteps([1, 2, 3].map((step) => () => ran.push(step)));
-    expect(ran).toEqual([]);
-    const seen: number[][] = [];
-    for (let moment = 0; moment < 4; moment += 1) {
-      browser.idle();
-      seen.push([...ran]);
-    }
-    expect(seen).toEqual([[1], [1, 2], [1, 2, 3], [1, 2, 3]]);
-    expect(browser.waiting.size).toBe(0);
   });
 });
