@@ -46,13 +46,22 @@ window.__cardsShown = new Promise((resolve) => {
   let gate = false;
   const screenful = (cards) =>
     cards.length >= ${want} || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight);
+  let done = false;
+  const check = () => {
+    if (done || !gate || !screenful(document.querySelectorAll('.vantelo-sensor-card'))) return;
+    done = true;
+    observer.disconnect();
+    sizes.disconnect();
+    console.timeStamp('vantelo-cards');
+    resolve();
+  };
+  // Also as each card is first laid out, in the frame that paints it: a list in a scrolling
+  // container made in the same task is placed only once the container has drawn its own parts.
+  const sizes = new ResizeObserver(check);
   const observer = new MutationObserver(() => {
     if (!gate && document.querySelector('[role="tablist"]')) { gate = true; console.timeStamp('vantelo-gate'); }
-    if (gate && screenful(document.querySelectorAll('.vantelo-sensor-card'))) {
-      observer.disconnect();
-      console.timeStamp('vantelo-cards');
-      resolve();
-    }
+    if (gate) document.querySelectorAll('.vantelo-sensor-card').forEach((card) => sizes.observe(card));
+    check();
   });
   observer.observe(document, { subtree: true, childList: true });
 });`;
