@@ -11,7 +11,7 @@ import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
 import { SensorOwnerUtil } from './sensor_owner_util';
 import { SensorsRefresh } from './sensors_refresh';
-import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type KeptSensors, type SensorData } from './sensors_util';
+import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type KeptSensors, type ListRead, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** What the QR code scan returns. */
@@ -135,8 +135,19 @@ export class SensorsPageState extends StateObject {
   private readonly waitingDialogs: (() => void)[] = [];
   private stopAlertOpening: (() => void) | undefined;
 
+  /** The list read ahead of the screen, for its first fetch. */
+  private firstRead: ListRead | undefined;
+
   constructor(private readonly screens: SensorsScreens) {
     super();
+    // A list that has come already is in the first draw, instead of "Fetching your sensors" and a
+    // second draw; the first fetch still takes it, to log it and to settle the rest as for any read.
+    this.firstRead = SensorsUtil.takeEarlyRead();
+    if (this.firstRead?.came) {
+      this.sensorList = this.firstRead.came;
+      this.readingsTime = this.firstRead.readAt;
+      this.loaded = true;
+    }
   }
 
   override start(): void {
@@ -185,7 +196,8 @@ export class SensorsPageState extends StateObject {
    */
   async fetchAvailableDevices(): Promise<void> {
     let list: SensorData[];
-    const read = SensorsUtil.takeEarlyRead() ?? { readAt: Date.now(), list: SensorsUtil.getDevicesOfUser() };
+    const read = this.firstRead ?? SensorsUtil.takeEarlyRead() ?? { readAt: Date.now(), list: SensorsUtil.getDevicesOfUser() };
+    this.firstRead = undefined;
     const readAt = read.readAt;
     try {
       list = await read.list;

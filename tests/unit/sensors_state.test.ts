@@ -232,6 +232,29 @@ describe('start and refresh', () => {
   });
 });
 
+describe('the list read ahead of the screen', () => {
+  it.each([
+    ['has come', true],
+    ['is on its way', false],
+  ])('is the first fetch when it %s, in the first draw once it is in, and logged', async (_, came) => {
+    const { devices } = spies();
+    const read = deferred<SensorData[]>();
+    devices.mockReturnValueOnce(read.promise);
+    SensorsUtil.startEarlyRead();
+    if (came) read.resolve([online]);
+    await vi.advanceTimersByTimeAsync(0);
+    const state = new SensorsPageState(screens);
+    expect([state.loaded, state.getDrawnCards().map((card) => card.key)]).toEqual(came ? [true, ['d1']] : [false, []]);
+    state.start();
+    shown.push(state);
+    read.resolve([online]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.getDrawnCards().map((card) => card.key)]).toEqual([true, ['d1']]);
+    expect(devices).toHaveBeenCalledTimes(1);
+    expect(stub.lines).toContain(JSON.stringify([online]));
+  });
+});
+
 describe('a list that cannot be fetched', () => {
   const keptAt = Date.UTC(2026, 11, 20, 8, 30);
   const keptSensor: SensorData = { ...online, name: 'Kept', isOnline: false, temperatureText: '' };
