@@ -152,7 +152,7 @@ function TabBar({ state }: { state: MainPageState }) {
 }
 
 // How long the tab's page waits for the "Home" list read ahead before it draws "Fetching your sensors".
-const LIST_WAIT_MS = 500;
+const LIST_WAIT_MS = 1000;
 
 /**
  * False while the caller is first drawn, true from the next task on; while "Home" is shown, once

@@ -42,6 +42,9 @@ const screens: SensorsScreens = {
     loadTimeSeriesChart().catch(() => {});
     loadHistorySheet().catch(() => {});
   },
+  afterPaint(then) {
+    afterPaint(then);
+  },
 };
 
 // The sheet's code comes once a list of sensors is shown (or with a tap before that), the chart's

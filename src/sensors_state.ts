@@ -27,6 +27,8 @@ export interface SensorsScreens {
   shareSensor(deviceID: string): Promise<void>;
   /** Starts fetching the history sheet's code unless it is there or on its way. */
   loadHistory(): void;
+  /** Runs `then` once the screen as it is now has been painted. */
+  afterPaint(then: () => void): void;
 }
 
 /** The history sheet shown over the list. */
@@ -176,10 +178,17 @@ export class SensorsPageState extends StateObject {
   async initializeScreen(): Promise<void> {
     this.messagePending = false;
     this.preferences = platform.preferences;
-    void Analytics.logEvent('opened_sensors_tab');
-    void this.fetchAvailableDevices();
-    void this.fetchNews();
-    void this.showAdminMessageIfNecessary();
+    const fetches = () => {
+      if (!this.mounted) return;
+      void Analytics.logEvent('opened_sensors_tab');
+      void this.fetchAvailableDevices();
+      void this.fetchNews();
+      void this.showAdminMessageIfNecessary();
+    };
+    // A list read ahead is in the first draw already: what it does not need (the requests, the
+    // list's log line) waits for the frame that paints it.
+    if (this.loaded) this.screens.afterPaint(fetches);
+    else fetches();
     const timer: ReturnType<typeof setInterval> = setInterval(() => {
       if (!this.mounted) {
         platform.log.line('Cancelling timer');

@@ -70,6 +70,7 @@ beforeEach(() => {
     registerSensor: async (deviceID) => screens.registered(deviceID),
     shareSensor: async () => {},
     loadHistory: vi.fn(),
+    afterPaint: (then) => void setTimeout(then, 0),
   };
 });
 
@@ -237,7 +238,7 @@ describe('the list read ahead of the screen', () => {
     ['has come', true],
     ['is on its way', false],
   ])('is the first fetch when it %s, in the first draw once it is in, and logged', async (_, came) => {
-    const { devices } = spies();
+    const { devices, news } = spies();
     const read = deferred<SensorData[]>();
     devices.mockReturnValueOnce(read.promise);
     SensorsUtil.startEarlyRead();
@@ -247,10 +248,12 @@ describe('the list read ahead of the screen', () => {
     expect([state.loaded, state.getDrawnCards().map((card) => card.key)]).toEqual(came ? [true, ['d1']] : [false, []]);
     state.start();
     shown.push(state);
+    // With the cards drawn, the other requests wait for the frame that paints them.
+    expect(news).toHaveBeenCalledTimes(came ? 0 : 1);
     read.resolve([online]);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.loaded, state.getDrawnCards().map((card) => card.key)]).toEqual([true, ['d1']]);
-    expect(devices).toHaveBeenCalledTimes(1);
+    expect([devices, news].map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
     expect(stub.lines).toContain(JSON.stringify([online]));
   });
 });
