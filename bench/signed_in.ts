@@ -44,24 +44,29 @@ const BUDGETS: Record<string, number | undefined> = {
 const markCards = (want: number) => `document.addEventListener('click', () => console.timeStamp('vantelo-tap'), { capture: true, once: true });
 window.__cardsShown = new Promise((resolve) => {
   let gate = false;
-  const screenful = (cards) =>
-    cards.length >= ${want} || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight);
   let done = false;
-  const check = () => {
-    if (done || !gate || !screenful(document.querySelectorAll('.vantelo-sensor-card'))) return;
+  const cards = () => document.querySelectorAll('.vantelo-sensor-card');
+  const shown = () => {
     done = true;
     observer.disconnect();
     sizes.disconnect();
     console.timeStamp('vantelo-cards');
     resolve();
   };
-  // Also as each card is first laid out, in the frame that paints it: a list in a scrolling
-  // container made in the same task is placed only once the container has drawn its own parts.
-  const sizes = new ResizeObserver(check);
+  // Where the cards lie is read once they are laid out, as each is first laid out, in the frame
+  // that paints it: read at once, it would lay the page out inside the task that made the cards,
+  // and too early for a list whose scrolling container was made in the same task, which is placed
+  // only once the container has drawn its own parts.
+  const sizes = new ResizeObserver(() => {
+    const all = cards();
+    if (!done && (all.length >= ${want} || all[all.length - 1].getBoundingClientRect().top >= innerHeight)) shown();
+  });
   const observer = new MutationObserver(() => {
     if (!gate && document.querySelector('[role="tablist"]')) { gate = true; console.timeStamp('vantelo-gate'); }
-    if (gate) document.querySelectorAll('.vantelo-sensor-card').forEach((card) => sizes.observe(card));
-    check();
+    if (!gate) return;
+    const all = cards();
+    if (all.length >= ${want}) shown();
+    else all.forEach((card) => sizes.observe(card));
   });
   observer.observe(document, { subtree: true, childList: true });
 });`;
