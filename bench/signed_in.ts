@@ -10,7 +10,8 @@
 //   sheet's first opening.
 // Every figure is read from a Chromium trace. With BENCH_BEFORE set to another build's folder (a
 // `vite build --outDir` of an earlier commit), each round measures that build too, beside this one;
-// BENCH_APP names the folder of the build measured as this one (default: dist).
+// BENCH_APP names the folder of the build measured as this one (default: dist); BENCH_ONLY="3 cards,200"
+// measures only the figures whose names hold one of its comma-separated words.
 // It prints medians with their spread beside the budgets; it fails only when a screen never shows.
 
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +19,7 @@ import { launchChromium, newPhoneContext, startAppCloud, appDir, type AppCloud }
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { CPU_SLOWDOWN, firstOpening } from './history_sheet';
 import { median } from './median';
-import { interleave, overCount, roundCount, spread } from './rounds';
+import { askedMeasures, interleave, overCount, roundCount, spread } from './rounds';
 import { endOf, Trace, traceCategories } from './trace';
 
 const ROUNDS = roundCount(9);
@@ -186,7 +187,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const measures = Object.assign({}, ...builds.map((build) => measuresOf(browser, build))) as Record<string, () => Promise<number>>;
-    const samples = await interleave('signed-in', ROUNDS, measures);
+    const samples = await interleave('signed-in', ROUNDS, askedMeasures(measures));
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(`\nSigned in, CPU slowed ${CPU_SLOWDOWN}x, medians of ${ROUNDS} interleaved rounds (lowest–highest)\n`);
     for (const [name, values] of Object.entries(samples)) {
