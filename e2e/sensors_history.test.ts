@@ -24,7 +24,7 @@ describe('sensor history sheet', () => {
     return from === to ? format(oldest, 'MMMM dd') : `${from} to ${to}`;
   };
 
-  const sheet = (page: Page) => page.locator('ion-modal.sensors-detail-sheet');
+  const sheet = (page: Page) => page.locator('dialog.sensors-detail-sheet');
   const label = (page: Page) => sheet(page).locator('.sensors-detail-window');
   const arrow = (page: Page, name: 'Show earlier' | 'Show later') => sheet(page).getByRole('button', { name, exact: true });
   const bars = (page: Page) => sheet(page).locator('canvas').getAttribute('data-bars');
@@ -94,6 +94,43 @@ describe('sensor history sheet', () => {
     await expect
       .poll(() => sheet(page).locator('.vantelo-chart-selection').textContent())
       .toMatch(/^\d+ μg\/m³ \| [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+  });
+
+  it.each([
+    ['a tap on the handle', (page: Page) => sheet(page).getByRole('button', { name: 'Close', exact: true }).click()],
+    // Above the sheet, on the backdrop.
+    ['a tap beside the sheet', (page: Page) => page.mouse.click(20, 20)],
+    [
+      'the handle dragged down',
+      async (page: Page) => {
+        const handle = (await sheet(page).getByRole('button', { name: 'Close', exact: true }).boundingBox())!;
+        const height = (await sheet(page).boundingBox())!.height;
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + height / 2, { steps: 5 });
+        await page.mouse.up();
+      },
+    ],
+  ])('closes on %s, giving the focus back to the tile', async (_way, close) => {
+    const { page } = session;
+    const tile = page.getByRole('button', { name: /^Air Quality .*Show history$/ });
+    await close(page);
+    await sheet(page).waitFor({ state: 'hidden' });
+    expect(await tile.evaluate((element) => element === document.activeElement)).toBe(true);
+    await tile.click();
+    await expectWindow(page, windowLabel(hourly, 48), 48);
+  });
+
+  it('stays open after a short drag of the handle', async () => {
+    const { page } = session;
+    const handle = (await sheet(page).getByRole('button', { name: 'Close', exact: true }).boundingBox())!;
+    const before = (await sheet(page).boundingBox())!.y;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 40, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await sheet(page).boundingBox())?.y).toBe(before);
+    expect(await sheet(page).isVisible()).toBe(true);
   });
 
   it('closes, and the "Total Pollen" tile opens a fresh sheet of the pollen history', async () => {

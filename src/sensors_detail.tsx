@@ -3,9 +3,10 @@
 // page is idle, or with the first opening before that.
 
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
 import { cssColor } from './config';
+import { BottomSheet } from './custom_widgets/bottom_sheet';
 import { ChartCard } from './custom_widgets/chart_card';
 import { keepTabInside } from './custom_widgets/tab_cycle';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
@@ -173,7 +174,7 @@ export interface SensorsDetailTarget {
 export interface SensorsDetailSheetProps {
   /** The sheet is open while this is set. */
   target: SensorsDetailTarget | undefined;
-  /** Called once the sheet has closed (swiped down, backdrop tapped, Escape). */
+  /** Called once the sheet has closed (handle tapped or dragged down, backdrop tapped, Escape). */
   onClose(): void;
   /** The chart, once its code has arrived; the opener fetches it with the first opening. */
   chart: ChartComponent | undefined;
@@ -196,26 +197,17 @@ export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onC
     state.start();
     return () => state.dispose();
   }, [state]);
-  const height = 0.65 * screenHeight();
   return (
-    <IonModal
-      isOpen={state !== undefined}
-      // The content is built with the closed sheet, so that an opening only fills it in, and the sheet
-      // then slides in without waiting two frames for it.
-      keepContentsMounted
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
+    // Built with the closed sheet and kept, so that an opening only fills it in and shows it.
+    <BottomSheet
+      open={state !== undefined}
+      onClose={onClose}
+      height={0.65 * screenHeight()}
       className="sensors-detail-sheet"
-      // A full height capped at the sheet's: Ionic measures a modal of any other height before it
-      // slides in, laying out the whole content once more for nothing in a bottom sheet.
-      style={{ '--height': '100%', '--max-height': `${height}px` } as CSSProperties}
-      aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
+      label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
       onKeyDown={keepTabInside}
     >
-      <IonContent>
-        <SensorsDetailPage state={state ?? closedPage} chart={chart} />
-      </IonContent>
-    </IonModal>
+      <SensorsDetailPage state={state ?? closedPage} chart={chart} />
+    </BottomSheet>
   );
 });
