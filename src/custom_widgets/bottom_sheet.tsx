@@ -26,6 +26,8 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
   const dialog = useRef<HTMLDialogElement>(null);
   const drag = useRef<{ pointer: number; y: number; moved: boolean } | undefined>(undefined);
   const [offset, setOffset] = useState(0);
+  // Follows the finger while dragged, springs back when let go short of closing.
+  const [dragging, setDragging] = useState(false);
 
   // Shown in the commit that opens it, so that it paints with the content of that commit.
   useLayoutEffect(() => {
@@ -49,11 +51,14 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
     if (!from || from.pointer !== event.pointerId) return;
     const dy = Math.max(0, event.clientY - from.y);
     if (dy > 4) from.moved = true;
+    setDragging(true);
     setOffset(dy);
   };
   const onPointerEnd = (event: PointerEvent<HTMLButtonElement>) => {
     const from = drag.current;
-    if (!from || from.pointer !== event.pointerId || !from.moved) return;
+    if (!from || from.pointer !== event.pointerId) return;
+    setDragging(false);
+    if (!from.moved) return setOffset(0);
     // Kept until the click that follows, which it tells apart from a tap.
     if (Math.max(0, event.clientY - from.y) > height * closingShare) onClose();
     else setOffset(0);
@@ -70,7 +75,7 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
       ref={dialog}
       className={['vantelo-bottom-sheet', className].filter(Boolean).join(' ')}
       aria-label={label}
-      style={{ height, transform: offset ? `translateY(${offset}px)` : undefined, transition: offset && drag.current ? 'none' : undefined } as CSSProperties}
+      style={{ height, transform: offset ? `translateY(${offset}px)` : undefined, transition: dragging ? 'none' : undefined } as CSSProperties}
       // Escape: the browser closes the dialog itself, and the owner hears of it.
       onClose={() => open && onClose()}
       // A click on the backdrop lands on the dialog element itself.
@@ -84,7 +89,11 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
-        onPointerCancel={() => ((drag.current = undefined), setOffset(0))}
+        onPointerCancel={() => {
+          drag.current = undefined;
+          setDragging(false);
+          setOffset(0);
+        }}
         onClick={onHandleClick}
       />
       <div className="vantelo-bottom-sheet-content">{children}</div>
