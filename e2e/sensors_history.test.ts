@@ -31,6 +31,13 @@ describe('sensor history sheet', () => {
   // The segment's host takes the clicks meant for the tab inside it.
   const range = (page: Page, name: string) => sheet(page).locator('ion-segment-button', { hasText: name });
 
+  /** Where the handle is once the sheet has slid in, and how high the sheet is. */
+  async function handleAndHeight(page: Page) {
+    await sheet(page).evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+    const handle = (await sheet(page).getByRole('button', { name: 'Close', exact: true }).boundingBox())!;
+    return { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2, height: (await sheet(page).boundingBox())!.height };
+  }
+
   async function expectWindow(page: Page, text: string, barCount: number) {
     await expect.poll(() => label(page).textContent()).toBe(text);
     await expect.poll(() => bars(page)).toBe(String(barCount));
@@ -103,11 +110,10 @@ describe('sensor history sheet', () => {
     [
       'the handle dragged down',
       async (page: Page) => {
-        const handle = (await sheet(page).getByRole('button', { name: 'Close', exact: true }).boundingBox())!;
-        const height = (await sheet(page).boundingBox())!.height;
-        await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+        const { x, y, height } = await handleAndHeight(page);
+        await page.mouse.move(x, y);
         await page.mouse.down();
-        await page.mouse.move(handle.x + handle.width / 2, handle.y + height / 2, { steps: 5 });
+        await page.mouse.move(x, y + height / 2, { steps: 5 });
         await page.mouse.up();
       },
     ],
@@ -123,11 +129,11 @@ describe('sensor history sheet', () => {
 
   it('stays open after a short drag of the handle', async () => {
     const { page } = session;
-    const handle = (await sheet(page).getByRole('button', { name: 'Close', exact: true }).boundingBox())!;
+    const { x, y } = await handleAndHeight(page);
     const before = (await sheet(page).boundingBox())!.y;
-    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.mouse.move(handle.x + handle.width / 2, handle.y + 40, { steps: 4 });
+    await page.mouse.move(x, y + 40, { steps: 4 });
     await page.mouse.up();
     await expect.poll(async () => (await sheet(page).boundingBox())?.y).toBe(before);
     expect(await sheet(page).isVisible()).toBe(true);
