@@ -107,6 +107,16 @@ describe('sensor history sheet', () => {
     ['a tap on the handle', (page: Page) => sheet(page).getByRole('button', { name: 'Close', exact: true }).click()],
     // Above the sheet, on the backdrop.
     ['a tap beside the sheet', (page: Page) => page.mouse.click(20, 20)],
+    // As Ionic hands the phone's back button on: the handler of the highest priority runs.
+    [
+      "the phone's back button",
+      (page: Page) =>
+        page.evaluate(`(() => {
+          const handlers = [];
+          document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority, handler) => handlers.push({ priority, handler }) } }));
+          handlers.sort((a, b) => b.priority - a.priority)[0].handler();
+        })()`),
+    ],
     [
       'the handle dragged down',
       async (page: Page) => {

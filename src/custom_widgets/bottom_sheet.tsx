@@ -1,13 +1,18 @@
 // A modal bottom sheet on the platform's <dialog>: the browser keeps the page behind inert, closes it
 // with Escape and gives the focus back to the opener. A tap on the backdrop or on the handle closes
-// it, and so does dragging the handle down past a share of the sheet. Its content stays built while
-// it is closed, so that an opening only shows it: no element is moved, none upgraded again.
+// it, and so do the phone's back button and dragging the handle down past a share of the sheet. Its
+// content stays built while it is closed, so that an opening only shows it: no element is moved,
+// none upgraded again.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import './bottom_sheet.css';
 
 /** Share of the sheet's height a drag of the handle must pass to close it. */
 const closingShare = 0.3;
+// The priority of Ionic's own overlays for the phone's back button, above its menu's and pages'.
+const backButtonPriority = 100;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
 
 export interface BottomSheetProps {
   open: boolean;
@@ -40,6 +45,15 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
       element.close();
     }
   }, [open]);
+
+  // The phone's back button closes the open sheet, as it does Ionic's overlays, instead of going back
+  // a page behind it.
+  useEffect(() => {
+    if (!open) return;
+    const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(backButtonPriority, onClose);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [open, onClose]);
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.button !== 0) return;
