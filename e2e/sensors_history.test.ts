@@ -107,14 +107,18 @@ describe('sensor history sheet', () => {
     ['a tap on the handle', (page: Page) => sheet(page).getByRole('button', { name: 'Close', exact: true }).click()],
     // Above the sheet, on the backdrop.
     ['a tap beside the sheet', (page: Page) => page.mouse.click(20, 20)],
-    // As Ionic hands the phone's back button on: the handler of the highest priority runs.
+    // As Ionic hands the phone's back button on: of the handlers of the highest priority, the last
+    // registered runs.
     [
       "the phone's back button",
       (page: Page) =>
         page.evaluate(`(() => {
-          const handlers = [];
-          document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority, handler) => handlers.push({ priority, handler }) } }));
-          handlers.sort((a, b) => b.priority - a.priority)[0].handler();
+          let chosen;
+          const register = (priority, handler) => {
+            if (!chosen || priority >= chosen.priority) chosen = { priority, handler };
+          };
+          document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+          chosen.handler(() => {});
         })()`),
     ],
     [
@@ -137,14 +141,23 @@ describe('sensor history sheet', () => {
     await expectWindow(page, windowLabel(hourly, 48), 48);
   });
 
-  it('stays open after a short drag of the handle', async () => {
+  it.each([
+    [
+      'a short drag of the handle',
+      async (page: Page, { x, y }: { x: number; y: number }) => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x, y + 40, { steps: 4 });
+        await page.mouse.up();
+      },
+    ],
+    // Beside the handle the tap lands on the sheet's own element, as one on the backdrop does.
+    ['a tap on the sheet beside the handle', (page: Page, { y }: { x: number; y: number }) => page.mouse.click(8, y)],
+  ])('stays open after %s', async (_way, act) => {
     const { page } = session;
-    const { x, y } = await handleAndHeight(page);
+    const handle = await handleAndHeight(page);
     const before = (await sheet(page).boundingBox())!.y;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 40, { steps: 4 });
-    await page.mouse.up();
+    await act(page, handle);
     await expect.poll(async () => (await sheet(page).boundingBox())?.y).toBe(before);
     expect(await sheet(page).isVisible()).toBe(true);
   });
@@ -162,4 +175,5 @@ describe('sensor history sheet', () => {
     expect(await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).count()).toBe(0);
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
   });
+
 });

@@ -4,7 +4,7 @@
 // content stays built while it is closed, so that an opening only shows it: no element is moved,
 // none upgraded again.
 
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import './bottom_sheet.css';
 
 /** Share of the sheet's height a drag of the handle must pass to close it. */
@@ -25,6 +25,14 @@ export interface BottomSheetProps {
   className?: string;
   onKeyDown?(event: KeyboardEvent<HTMLDialogElement>): void;
   children: ReactNode;
+}
+
+// A click on the backdrop lands on the dialog element itself, and so does one on the sheet beside the
+// handle: only the first is outside the sheet's box.
+function isOnBackdrop(event: MouseEvent<HTMLDialogElement>): boolean {
+  if (event.target !== event.currentTarget) return false;
+  const box = event.currentTarget.getBoundingClientRect();
+  return event.clientY < box.top || event.clientY > box.bottom || event.clientX < box.left || event.clientX > box.right;
 }
 
 export function BottomSheet({ open, onClose, label, height, className, onKeyDown, children }: BottomSheetProps) {
@@ -50,7 +58,7 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
   // a page behind it.
   useEffect(() => {
     if (!open) return;
-    const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(backButtonPriority, onClose);
+    const onBackButton = (event: Event) => (event as BackButtonEvent).detail.register(backButtonPriority, () => onClose());
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [open, onClose]);
@@ -92,8 +100,7 @@ export function BottomSheet({ open, onClose, label, height, className, onKeyDown
       style={{ height, transform: offset ? `translateY(${offset}px)` : undefined, transition: dragging ? 'none' : undefined } as CSSProperties}
       // Escape: the browser closes the dialog itself, and the owner hears of it.
       onClose={() => open && onClose()}
-      // A click on the backdrop lands on the dialog element itself.
-      onClick={(event) => event.target === dialog.current && onClose()}
+      onClick={(event) => isOnBackdrop(event) && onClose()}
       onKeyDown={onKeyDown}
     >
       <button
