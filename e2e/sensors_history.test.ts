@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
+import { newPhoneContext } from './harness';
 import { useAppSession } from './session';
 import { seedUserWithSensors, signInThroughGate } from './sensor_users';
 
@@ -176,4 +177,43 @@ describe('sensor history sheet', () => {
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
   });
 
+  it('shows code of the sheet or of its chart that failed to load in its place, with "Retry", which opens the app in a new page', async () => {
+    const { cloud, origin } = session;
+    const { user } = await seedUserWithSensors(cloud, 1, 'unlucky');
+    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
+    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const sheetCode = /\/assets\/sensors_detail-[^/]*\.js$/;
+      const chartCode = /\/assets\/time_series_bar_chart-[^/]*\.js$/;
+      await page.route(sheetCode, (route) => route.abort());
+      await page.route(chartCode, (route) => route.abort());
+      const tile = page.getByRole('button', { name: /^Air Quality .*Show history$/ });
+      const failure = (message: string) => sheet(page).getByRole('alert').filter({ hasText: message });
+
+      await signInThroughGate(page, origin, user.email);
+      await tile.click();
+      await failure('Could not load the history sheet.').waitFor();
+      expect(await sheet(page).getAttribute('aria-label')).toBe('PM2.5 history');
+      // It closes as the sheet does, and the next tap says so again.
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'hidden' });
+      await tile.click();
+      await page.unroute(sheetCode);
+      await failure('Could not load the history sheet.').getByRole('button', { name: 'Retry', exact: true }).click();
+
+      // The chart's card says so in its place, and the rest of the sheet is there.
+      await tile.click();
+      await sheet(page).getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();
+      await failure('Could not load the chart.').waitFor();
+      await sheet(page).getByRole('tab', { name: 'Day', selected: true }).waitFor();
+      await page.unroute(chartCode);
+      await failure('Could not load the chart.').getByRole('button', { name: 'Retry', exact: true }).click();
+
+      await tile.click();
+      await expect.poll(() => sheet(page).locator('canvas').getAttribute('data-bars')).toBe('48');
+    } finally {
+      await context.close();
+    }
+  });
 });
