@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
+import { blockingViolations } from './axe';
 import { newPhoneContext } from './harness';
 import { useAppSession } from './session';
 import { seedUserWithSensors, signInThroughGate } from './sensor_users';
@@ -195,6 +196,8 @@ describe('sensor history sheet', () => {
       await tile.click();
       await failure('Could not load the history sheet.').waitFor();
       expect(await sheet(page).getAttribute('aria-label')).toBe('PM2.5 history');
+      expect(await sheet(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      expect(await blockingViolations(page)).toEqual([]);
       // It closes as the sheet does, and the next tap says so again.
       await page.keyboard.press('Escape');
       await sheet(page).waitFor({ state: 'hidden' });

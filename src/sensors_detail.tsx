@@ -177,7 +177,7 @@ export interface SensorsDetailTarget {
 export interface SensorsDetailSheetProps {
   /** The sheet is open while this is set. */
   target: SensorsDetailTarget | undefined;
-  /** Called once the sheet has closed (handle tapped or dragged down, backdrop tapped, Escape). */
+  /** Called once the sheet has closed (handle tapped or dragged down, backdrop tapped, Escape, back button). */
   onClose(): void;
   /** The chart, once its code has arrived or failed to; the opener fetches it with the first opening. */
   chart: Loaded<ChartComponent> | undefined;
