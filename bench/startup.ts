@@ -338,9 +338,11 @@ async function main(): Promise<void> {
       ...(beforeCloud && { 'sign-in screen before': () => signInScreenOnce(connected, beforeCloud.origin) }),
       floor: () => floorScriptsOnce(connected, floorOrigin),
     });
+    const beforeVisitor = beforeCloud && (await seedUserWithSensors(beforeCloud.cloud, 0, 'bench-visitor')).user.email;
     const visits = await interleave('first visits', RUNS, {
       Map: () => tabVisitOnce(connected, appCloud.origin, visitor, 'Map'),
       World: () => tabVisitOnce(connected, appCloud.origin, visitor, 'World'),
+      ...(beforeCloud && beforeVisitor && { 'before: Map': () => tabVisitOnce(connected, beforeCloud.origin, beforeVisitor, 'Map') }),
     });
 
     const signIn = lighthouseRuns['sign-in screen'];
@@ -389,7 +391,8 @@ async function main(): Promise<void> {
       );
     }
     for (const [label, times] of Object.entries(visits)) {
-      rows.push([`first visit to "${label}", click to content`, spread(times, millis), '', '≤ 100 ms', median(times) <= 100]);
+      const [, before, tab] = /^(before: )?(.*)$/.exec(label)!;
+      rows.push([`${before ?? ''}first visit to "${tab}", click to content`, spread(times, millis), '', '≤ 100 ms', median(times) <= 100]);
     }
     console.log(`\nStart-up, medians of ${RUNS} interleaved rounds (lowest–highest)`);
     printTable(rows);

@@ -64,7 +64,7 @@ describe('the app offline', () => {
     const { page, context } = session;
     await context.setOffline(true);
     await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
-    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    const sheet = page.locator('dialog.sensors-detail-sheet');
     await sheet.getByRole('alert').filter({ hasText: 'The history could not be loaded.' }).waitFor({ timeout: 10_000 });
 
     await context.setOffline(false);

@@ -25,9 +25,14 @@ export function LoadFailureNotice({ message, detail, onRetry }: LoadFailureProps
 }
 
 /**
- * Shows a failure of what it holds in place of it. Its "Retry" opens the app in a new page: a browser
- * answers a failed code import with the same failure for the rest of the page's life.
+ * Code that did not arrive, with "Retry", which opens the app in a new page: a browser answers a
+ * failed code import with the same failure for the rest of the page's life.
  */
+export function CodeLoadFailure({ message, error }: { message: string; error: unknown }) {
+  return <LoadFailureNotice message={message} detail={errorText(error)} onRetry={() => window.location.reload()} />;
+}
+
+/** Shows a failure of what it holds in place of it, which would otherwise blank the whole app. */
 export class LoadFailureBoundary extends Component<{ children: ReactNode }, { error?: unknown }> {
   override state: { error?: unknown } = {};
 
@@ -37,6 +42,6 @@ export class LoadFailureBoundary extends Component<{ children: ReactNode }, { er
 
   override render(): ReactNode {
     if (!('error' in this.state)) return this.props.children;
-    return <LoadFailureNotice message="Could not load the app's screens." detail={errorText(this.state.error)} onRetry={() => window.location.reload()} />;
+    return <CodeLoadFailure message="Could not load the app's screens." error={this.state.error} />;
   }
 }
