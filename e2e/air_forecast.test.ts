@@ -1,8 +1,8 @@
 // The air of a place on the "World" tab: "Air now" and "Next 48 hours" for the device position,
-// both following a searched city, and a tapped bar written out; all from the one forecast request
-// of each place, checked against the hours the local cloud's forecast gives for it. The cloud's
-// clock runs three hours behind the phone's, so its reply begins three hours before the phone's
-// current hour.
+// both following a searched city, a tapped bar written out, and the position's air shown again at
+// once on a return to the tab; all from the one forecast request of each visit, checked against
+// the hours the local cloud's forecast gives for it. The cloud's clock runs three hours behind the
+// phone's, so its reply begins three hours before the phone's current hour.
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
@@ -92,6 +92,25 @@ describe('the air of a place', () => {
       .slice(CURRENT, CURRENT + 48)
       .map((hour) => `${Math.trunc(hour.pollutionPm25.value)} μg/m³ | ${hourText(hour)}`);
     expect(written).toContain(await label.textContent());
+  });
+
+  it('shows the device position\'s air again at once on a return to the tab, while its fetch is under way', async () => {
+    const { page } = session;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/forecastDB\?/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: 'World' }).click();
+    await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
+    await expectAirNowOf(page, hoursOf(forecastRequests[0])[CURRENT]);
+    expect(forecastRequests).toHaveLength(3);
+    release();
+    await page.waitForResponse(/\/forecastDB\?/);
+    await expectAirNowOf(page, hoursOf(forecastRequests[2])[CURRENT]);
+    await page.unroute(/\/forecastDB\?/);
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
   });
 });

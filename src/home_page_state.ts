@@ -58,7 +58,7 @@ export class HomePageState extends StateObject {
   isFavorite = false;
   favorites: FavoriteLocation[] = [];
   suggestions: PredictedPlace[] = [];
-  /** Goes up each time a forecast comes on screen after the waiting state, so the pollen card starts afresh. */
+  /** Goes up each time another forecast comes on screen, so that the cards start afresh. */
   forecastShowings = 0;
 
   /** The coordinates of the newest pick ("lat,lng"), undefined for the device position. */
@@ -123,7 +123,7 @@ export class HomePageState extends StateObject {
 
   /** Takes the forecast of the newest pick. */
   updateData(forecast: PollutionItem[]): void {
-    if (!this.forecast.length && forecast.length) this.forecastShowings += 1;
+    if (forecast !== this.forecast && forecast.length) this.forecastShowings += 1;
     this.forecast = forecast;
     if (!forecast.length) this.emptyForecast = true;
   }
@@ -248,15 +248,26 @@ export class HomePageState extends StateObject {
    * The device position is found first and a pick that is no longer the newest fetches nothing, since
    * a fetch sets the coordinates that the heart saves and the debug box shows: a late fix must not
    * put its position under the name of a place picked meanwhile.
+   *
+   * Where the place is known at once (picked, or a recent fix) and this page fetched its forecast
+   * lately, that forecast shows while the fetch is under way, instead of the progress indicator; the
+   * fetch's reply then replaces it, unless it is the same.
    */
   private startPick(coordinates: string | undefined, { thenReloadSearches = false } = {}): void {
     const pick = ++this.pickNumber;
     this.pickCoordinates = coordinates;
     const current = () => pick === this.pickNumber;
+    const known = coordinates ?? LocationUtil.knownPosition()?.join(',');
+    const kept = known === undefined ? undefined : LocationUtil.keptForecast(known);
     this.redraw(() => {
       this.forecast = [];
       this.emptyForecast = false;
       this.forecastFailed = false;
+      if (known !== undefined && kept) {
+        // The coordinates the heart saves: those of the forecast on screen.
+        Globals.latestWeatherForCoordinates = known;
+        this.updateData(kept);
+      }
     });
     const place = coordinates === undefined ? LocationUtil.getPosition().then(([lat, lng]) => `${lat},${lng}`) : Promise.resolve(coordinates);
     const forecast = place
@@ -264,11 +275,17 @@ export class HomePageState extends StateObject {
       .then(
         (forecast) => {
           if (!current() || forecast === undefined) return;
-          this.redraw(() => this.updateData(forecast));
+          if (forecast !== this.forecast) this.redraw(() => this.updateData(forecast));
           if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
         },
         (error: unknown) => {
-          if (current()) this.redraw(() => (this.forecastFailed = true));
+          if (current()) {
+            this.redraw(() => {
+              // A kept forecast shown meanwhile goes too: the heart is for a forecast on screen.
+              this.forecast = [];
+              this.forecastFailed = true;
+            });
+          }
           throw error;
         },
       );
