@@ -34,6 +34,20 @@ function hourText({ time }: ForecastHour): string {
   return `${weekday} ${hours % 12 || 12} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** Whether the chart's canvas holds pixels of exactly each colour ("#rrggbb"), as a bar's inside is drawn. */
+function chartHolds(page: Page, colours: string[]): Promise<boolean[]> {
+  return nextHours(page)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement, wanted: string[]) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      const seen = new Set<string>();
+      for (let at = 0; at < data.length; at += 4) {
+        if (data[at + 3] === 255) seen.add(`#${[data[at], data[at + 1], data[at + 2]].map((part) => part.toString(16).padStart(2, '0')).join('')}`);
+      }
+      return wanted.map((colour) => seen.has(colour.toLowerCase()));
+    }, colours);
+}
+
 /** What "Air now" shows of an hour: its PM2.5 with the sensors' level word, its hour, its temperature and weather. */
 async function expectAirNowOf(page: Page, hour: ForecastHour): Promise<void> {
   const pm25 = Math.trunc(hour.pollutionPm25.value);
@@ -105,7 +119,11 @@ describe('the air of a place', () => {
     });
     await page.getByRole('tab', { name: 'World' }).click();
     await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
-    await expectAirNowOf(page, hoursOf(forecastRequests[0])[CURRENT]);
+    const hours = hoursOf(forecastRequests[0]).slice(CURRENT, CURRENT + 48);
+    await expectAirNowOf(page, hours[0]);
+    // The kept chart drew this place's bars, each in its hour's colour.
+    const colours = [...new Set(hours.map((hour) => hour.pollutionPm25.riskColour))];
+    expect(await chartHolds(page, colours)).toStrictEqual(colours.map(() => true));
     expect(forecastRequests).toHaveLength(3);
     release();
     await page.waitForResponse(/\/forecastDB\?/);

@@ -11,8 +11,8 @@ import {
   TimeScale,
   type ChartDataset,
   type ChartOptions,
+  type Plugin,
   type Scale,
-  type ScriptableContext,
 } from 'chart.js';
 import { color, toFont } from 'chart.js/helpers';
 import 'chartjs-adapter-date-fns';
@@ -246,7 +246,7 @@ function makeChart<P extends TimePoint>(
       events: [],
       scales,
     },
-    plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
+    plugins: [barColors, { id: 'drawnBars', afterRender: markDrawn }],
   });
 }
 
@@ -278,26 +278,41 @@ function configuration<P extends TimePoint>(
   };
 }
 
-function dataset<P extends TimePoint>(
-  series: TimeSeries<P>,
-  selectionRef: { current: Selection | undefined },
-): ChartDataset<'bar', BarPoint[]> {
-  const barColor = (context: ScriptableContext<'bar'>) => {
-    const point = series.data[context.dataIndex];
-    if (!point) return 'transparent';
-    const base = series.colorOf(point);
-    const selection = selectionRef.current;
-    const selected = selection?.data === series.data && selection.index === context.dataIndex;
-    return selected ? color(base).darken(SELECTED_DARKEN).hexString() : base;
-  };
+/** A dataset whose bars take their colours from `barColor`, given by the barColors plugin. */
+type ColoredDataset = ChartDataset<'bar', BarPoint[]> & { barColor?(index: number): string };
+
+function dataset<P extends TimePoint>(series: TimeSeries<P>, selectionRef: { current: Selection | undefined }): ColoredDataset {
   return {
     label: series.id,
     data: series.data.map((point) => ({ x: point.time.getTime(), y: point.value })),
-    backgroundColor: barColor,
+    barColor: (index) => {
+      const point = series.data[index];
+      if (!point) return 'transparent';
+      const base = series.colorOf(point);
+      const selection = selectionRef.current;
+      const selected = selection?.data === series.data && selection.index === index;
+      return selected ? (color(base).darken(SELECTED_DARKEN).hexString() ?? base) : base;
+    },
     borderRadius: 2,
     borderSkipped: false,
   };
 }
+
+/**
+ * Gives each bar its own colour once Chart.js has laid the bars out with options that the whole
+ * dataset shares: a scriptable colour would make it resolve every option of every bar by itself,
+ * which was about a third of an update. Each bar's options are the shared ones with its own colour.
+ */
+const barColors: Plugin<'bar'> = {
+  id: 'barColors',
+  afterDatasetUpdate(chart, { index, meta }) {
+    const { barColor } = chart.data.datasets[index] as Pick<ColoredDataset, 'barColor'>;
+    if (!barColor) return;
+    meta.data.forEach((bar, barIndex) => {
+      bar.options = Object.create(bar.options as object, { backgroundColor: { value: barColor(barIndex) } }) as typeof bar.options;
+    });
+  },
+};
 
 /** The time axis, with its ticks placed by the tick provider its provider settings make. A provider
  *  is made anew only when the settings are not equal to those it was made from. */
@@ -420,6 +435,7 @@ export function warmUp(): void {
     data: { datasets },
     // Sized by its canvas: Chart.js's responsive mode would measure a canvas outside the page as empty.
     options: { responsive: false, animation: false, events: [], devicePixelRatio: 1, scales },
+    plugins: [barColors],
   }).destroy();
 }
 
