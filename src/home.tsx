@@ -213,10 +213,14 @@ function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart 
   );
 }
 
+/** The chart once its code has arrived: later visits draw it with their first drawing, not in a second one. */
+let arrivedChart: AirChart | undefined;
+
 export function HomePage({ pageKey, onTabSwitch }: HomePageProps) {
   const state = useStateObject(() => new HomePageState(onTabSwitch));
   // The chart's code is fetched beside the forecast, so that both are there for the first drawing.
-  const chart = useLoaded(loadTimeSeriesChart);
+  const chart = useLoaded(loadTimeSeriesChart, arrivedChart === undefined) ?? arrivedChart;
+  arrivedChart ??= chart;
   return (
     <div className="vantelo-home">
       <SearchBox state={state} />
