@@ -2,6 +2,7 @@
 // screen that cannot reach the store still shows the sensors as they last read. Each successful
 // fetch replaces it; signing out removes it.
 
+import { LocationUtil } from './location_util';
 import { platform } from './platform';
 import type { SensorData } from './sensor_data';
 
@@ -20,8 +21,14 @@ function isSensor(value: unknown): value is SensorData {
   const texts = ['name', 'deviceID', 'location'].every((field) => sensor[field] === undefined || typeof sensor[field] === 'string');
   const readings = ['pm25', 'pollen', 'pollenColor'].every((field) => sensor[field] === undefined || scalar(sensor[field]));
   const shared = sensor.isShared === undefined || typeof sensor.isShared === 'boolean';
-  return texts && readings && shared && typeof sensor.isOnline === 'boolean' && typeof sensor.temperatureText === 'string';
+  const temperature = sensor.temperature === undefined || (typeof sensor.temperature === 'number' && Number.isFinite(sensor.temperature));
+  return texts && readings && shared && temperature && typeof sensor.isOnline === 'boolean' && typeof sensor.temperatureText === 'string';
 }
+
+// The scale may have changed since the list was kept; an entry kept without its temperature keeps
+// its text.
+const inScaleOfToday = (sensor: SensorData): SensorData =>
+  sensor.temperature === undefined ? sensor : { ...sensor, temperatureText: LocationUtil.getFormattedTemperatureText(sensor.temperature) };
 
 /** The kept list in its stored text; undefined for anything that is not one (an older or damaged entry). */
 export function parseKeptSensors(text: string | undefined): KeptSensors | undefined {
@@ -35,7 +42,7 @@ export function parseKeptSensors(text: string | undefined): KeptSensors | undefi
   const { sensors, readAt } = (parsed ?? {}) as { sensors?: unknown; readAt?: unknown };
   if (!Array.isArray(sensors) || !sensors.every(isSensor)) return undefined;
   if (typeof readAt !== 'number' || !Number.isFinite(readAt)) return undefined;
-  return { sensors, readAt };
+  return { sensors: sensors.map(inScaleOfToday), readAt };
 }
 
 export const KeptSensorList = {

@@ -17,6 +17,8 @@ export interface SensorData {
   isShared?: boolean;
   /** Empty while the sensor is offline or reports no temperature. */
   temperatureText: string;
+  /** In °C, beside its text, so that a list kept on the device is shown in the scale of the day. */
+  temperature?: number;
 }
 
 /** `seen` true stands for "no message": such a message is never shown. */
@@ -42,15 +44,13 @@ export function sensorDataOf(document: DocumentSnapshot): SensorData {
   const pollen = document.get('pollen');
   const pollenColor = document.get('pollenColor');
   const location = optional<string>(document, 'location', 'string');
-  const temperature = document.get('temperature');
+  const stored = document.get('temperature');
   // A temperature that is not a number is left out rather than shown as garbage.
-  const temperatureText =
-    isOnline && typeof temperature === 'number' && Number.isFinite(temperature)
-      ? LocationUtil.getFormattedTemperatureText(temperature)
-      : '';
+  const temperature = isOnline && typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
+  const temperatureText = temperature === undefined ? '' : LocationUtil.getFormattedTemperatureText(temperature);
   // Absent fields stay absent rather than present-but-undefined, so that "has pollenColor" reads plainly.
   return Object.fromEntries(
-    Object.entries({ name, deviceID, location, pm25, pollen, pollenColor, isOnline, temperatureText }).filter(([, value]) => value !== undefined),
+    Object.entries({ name, deviceID, location, pm25, pollen, pollenColor, isOnline, temperatureText, temperature }).filter(([, value]) => value !== undefined),
   ) as unknown as SensorData;
 }
 

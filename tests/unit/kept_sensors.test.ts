@@ -2,6 +2,7 @@
 // successful fetch replaces it for its own user only, and that signing out removes it.
 
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DynamicConfig } from '../../src/dynamic_config';
 import { parseKeptSensors } from '../../src/kept_sensors';
 import { LoginUtil } from '../../src/login_util';
 import type { AuthUser } from '../../src/platform/auth';
@@ -12,13 +13,17 @@ import { stubPlatform, type StubPlatform } from './helpers/stub_platform';
 
 const alice: AuthUser = { uid: 'alice', email: 'alice@example.com', isAnonymous: false };
 const bob: AuthUser = { uid: 'bob', email: 'bob@example.com', isAnonymous: false };
-const hall = { name: 'Hall', deviceID: 'd1', location: 'Oslo', pm25: 12, isOnline: true, temperatureText: '21 °C' };
+const hall = { name: 'Hall', deviceID: 'd1', location: 'Oslo', pm25: 12, isOnline: true, temperatureText: '21 °C', temperature: 21 };
 
 function snapshot(id: string, fields: Fields): DocumentSnapshot {
   return { id, exists: true, data: () => ({ ...fields }), get: (field) => fields[field] };
 }
 
 describe('a kept entry', () => {
+  beforeEach(() => {
+    DynamicConfig.useCelsius = true;
+  });
+
   it.each([
     ['a list and its time', JSON.stringify({ sensors: [hall], readAt: 5 }), { sensors: [hall], readAt: 5 }],
     ['an empty list', JSON.stringify({ sensors: [], readAt: 5 }), { sensors: [], readAt: 5 }],
@@ -31,8 +36,16 @@ describe('a kept entry', () => {
     ['a sensor without its online flag', JSON.stringify({ sensors: [{ ...hall, isOnline: undefined }], readAt: 5 }), undefined],
     ['a name that is no text', JSON.stringify({ sensors: [{ ...hall, name: 7 }], readAt: 5 }), undefined],
     ['a reading that is an object', JSON.stringify({ sensors: [{ ...hall, pm25: { v: 1 } }], readAt: 5 }), undefined],
+    ['a temperature as text', JSON.stringify({ sensors: [{ ...hall, temperature: '21' }], readAt: 5 }), undefined],
   ])('reads %s', (_case, text, expected) => {
     expect(parseKeptSensors(text)).toEqual(expected);
+  });
+
+  it('shows the temperature in the scale chosen since it was kept', () => {
+    const older = { ...hall, name: 'Older', temperature: undefined };
+    const text = JSON.stringify({ sensors: [hall, older], readAt: 5 });
+    DynamicConfig.useCelsius = false;
+    expect(parseKeptSensors(text)?.sensors.map((sensor) => sensor.temperatureText)).toEqual(['69.8 °F', '21 °C']);
   });
 });
 

@@ -21,7 +21,7 @@ beforeEach(() => {
 describe('sensorDataOf', () => {
   it('takes readings as stored and the temperature only while online', () => {
     expect(sensorDataOf(snapshot({ deviceID: 'x', name: 'Hall', isOnline: true, pm25: '12', pollen: 4, temperature: 21 }))).toEqual({
-      deviceID: 'x', name: 'Hall', isOnline: true, pm25: '12', pollen: 4, temperatureText: '21 °C',
+      deviceID: 'x', name: 'Hall', isOnline: true, pm25: '12', pollen: 4, temperatureText: '21 °C', temperature: 21,
     });
     expect(sensorDataOf(snapshot({ deviceID: 'x', temperature: 21 }))).toEqual({ deviceID: 'x', isOnline: false, temperatureText: '' });
     expect(sensorDataOf(snapshot({ deviceID: 'x', isOnline: true, temperature: 'warm' })).temperatureText).toBe('');
