@@ -93,7 +93,7 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
   // Configured anew on every draw.
   useEffect(() => {
     propsRef.current = props;
-    canvasRef.current?.setAttribute('aria-label', `${props.label}. Left and right arrow keys pick a bar.`);
+    canvasRef.current?.setAttribute('aria-label', accessibleName(props.label));
     const first = props.seriesList[0]?.data ?? [];
     if (selectionRef.current?.data !== first) selectionRef.current = undefined;
     const chart = chartRef.current;
@@ -114,7 +114,7 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
     const kept = keep?.canvas && keep.chart && !keep.canvas.isConnected ? { canvas: keep.canvas, chart: keep.chart } : undefined;
     const canvas = kept?.canvas ?? document.createElement('canvas');
     canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', `${propsRef.current.label}. Left and right arrow keys pick a bar.`);
+    canvas.setAttribute('aria-label', accessibleName(propsRef.current.label));
     canvas.tabIndex = 0;
     canvas.style.touchAction = 'pan-y';
     canvasRef.current = canvas;
@@ -163,6 +163,8 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
 
   return <div ref={boxRef} style={{ position: 'relative', width: '100%', height: props.height }} />;
 }
+
+const accessibleName = (label: string) => `${label}. Left and right arrow keys pick a bar.`;
 
 interface ChartRefs<P extends TimePoint> {
   chartRef: { current: BarChart | undefined };
