@@ -30,7 +30,6 @@ function wantsAppPage(request: FastifyRequest): boolean {
 
 export async function serveAppFiles(app: FastifyInstance, appDir: string | undefined): Promise<void> {
   if (appDir) {
-    const pagePolicy = appPagePolicy(appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -40,7 +39,8 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string | undef
         response.setHeader('cache-control', cacheControlFor(path));
         // Caches must keep the copies of each encoding apart.
         response.setHeader('vary', 'accept-encoding');
-        if (basename(path).replace(/\.(?:br|gz)$/, '') === 'index.html') response.setHeader('content-security-policy', pagePolicy);
+        // Read with each page, as a build while the cloud runs writes a new page with a new policy.
+        if (basename(path).replace(/\.(?:br|gz)$/, '') === 'index.html') response.setHeader('content-security-policy', appPagePolicy(appDir));
       },
     });
   }

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { newPhoneContext } from './harness';
 import { useAppSession } from './session';
 import { outbox, readProfile } from './local_cloud';
 
@@ -145,5 +146,36 @@ describe('signing in and out', () => {
     await page.reload();
     await loginButton(page).waitFor();
     expect(signInCodeRequested()).toBe(false);
+  });
+
+  it("shows a failed load of the tab screen's or a tab's code with \"Retry\", which opens the app in a new page", async () => {
+    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
+    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const failure = page.getByRole('alert').filter({ hasText: "Could not load the app's screens." });
+      const tabScreenCode = /\/assets\/main_page-[^/]*\.js$/;
+      const worldTabCode = /\/assets\/home-[^/]*\.js$/;
+      await page.route(tabScreenCode, (route) => route.abort());
+      await page.route(worldTabCode, (route) => route.abort());
+      await page.goto(session.origin);
+      await fillSignIn(page, EMAIL, PASSWORD);
+      await loginButton(page).click();
+      await failure.waitFor();
+      await page.unroute(tabScreenCode);
+      await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+      await tab(page, 'Home', true).waitFor();
+
+      // A tab whose code failed says so in its place, and the rest of the app stays.
+      await tab(page, 'World').click();
+      await page.getByRole('tabpanel').filter({ has: failure }).waitFor();
+      await page.unroute(worldTabCode);
+      await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+      await tab(page, 'Home', true).waitFor();
+      await tab(page, 'World').click();
+      await page.getByRole('region', { name: 'Air now' }).waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });

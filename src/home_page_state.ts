@@ -77,18 +77,7 @@ export class HomePageState extends StateObject {
     super.start();
     this.prepareController();
     this.getLocationData();
-    const openingPick = this.pickNumber;
-    quietly(
-      'Position name failed',
-      LocationUtil.getPositionName().then((name) => {
-        // The user may have picked another place meanwhile.
-        if (openingPick !== this.pickNumber) return;
-        this.redraw(() => {
-          this.placeLabel = name;
-          this.setSearchText(name);
-        });
-      }),
-    );
+    this.lookUpPositionName();
     quietly('Earlier searches failed', this.loadSavedSearches());
     void Analytics.logEvent('opened_home_tab');
   }
@@ -179,9 +168,26 @@ export class HomePageState extends StateObject {
     this.showPlace(entry.text, `${entry.lat},${entry.lng}`);
   }
 
-  /** Fetches the newest pick's forecast and map again after a failure. */
+  /** Fetches the newest pick's forecast and map again after a failure, and the position's name if it is still missing. */
   retry(): void {
     this.startPick(this.pickCoordinates);
+    // Without it the box would keep "Locating you..." beside the forecast, and the heart save that.
+    if (this.pickCoordinates === undefined && this.placeLabel === undefined) this.lookUpPositionName();
+  }
+
+  private lookUpPositionName(): void {
+    const pick = this.pickNumber;
+    quietly(
+      'Position name failed',
+      LocationUtil.getPositionName().then((name) => {
+        // The user may have picked another place meanwhile.
+        if (pick !== this.pickNumber) return;
+        this.redraw(() => {
+          this.placeLabel = name;
+          this.setSearchText(name);
+        });
+      }),
+    );
   }
 
   async loadSavedSearches(): Promise<void> {

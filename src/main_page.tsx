@@ -6,6 +6,7 @@ import { IonFooter } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { AlertBanner } from './alert_banner';
 import { arrowKeyTarget } from './custom_widgets/arrow_keys';
+import { LoadFailureBoundary } from './custom_widgets/load_failure';
 import { PlainIcon } from './custom_widgets/plain_icon';
 import { preloadable } from './custom_widgets/preloadable';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
@@ -177,7 +178,13 @@ export function TabScreen({ state }: { state: MainPageState }) {
         aria-labelledby={`main-tab-${state.currentTabIndex}`}
         className="vantelo-tab-panel"
       >
-        {pageDue ? <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense> : getIndicator()}
+        {pageDue ? (
+          <LoadFailureBoundary key={page?.id}>
+            <Suspense fallback={getIndicator()}>{page && <TabPageView key={page.id} page={page} />}</Suspense>
+          </LoadFailureBoundary>
+        ) : (
+          getIndicator()
+        )}
       </div>
       <IonFooter>
         <TabBar state={state} />

@@ -43,6 +43,8 @@ export interface MainPageScreens {
   closeScreensOnTop(): Promise<void>;
   /** Starts reading what the "Home" tab shows first, before the tab screen is built. */
   prepareHome(): void;
+  /** Opens the app anew in a fresh page. */
+  reloadApp(): void;
 }
 
 export interface LoadFailure {
@@ -92,6 +94,8 @@ export class MainPageState extends StateObject {
   private unsubscribe: (() => void) | undefined;
   private stopAlerts: (() => void) | undefined;
   private gateTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A browser keeps a failed code import for the page's whole life: only a new page fetches it again. */
+  private tabScreenFailed = false;
 
   constructor(private readonly screens: MainPageScreens) {
     super();
@@ -196,14 +200,19 @@ export class MainPageState extends StateObject {
     try {
       await this.screens.loadTabScreen();
     } catch (error) {
+      this.tabScreenFailed = true;
       this.redraw(() => (this.loadFailure ??= { message: "Could not load the app's screens.", detail: errorText(error) }));
       return;
     }
     this.redraw(() => (this.tabScreenLoaded = true));
   }
 
-  /** Runs the loading again after a failed step. */
+  /** Runs the loading again after a failed step, in a new page once the tab screen's code failed. */
   retryLoading(): void {
+    if (this.tabScreenFailed) {
+      this.screens.reloadApp();
+      return;
+    }
     this.redraw(() => (this.loadFailure = undefined));
     void this.initializeDynamicConfig();
     if (this.signedIn) void this.loadTabScreen();

@@ -5,6 +5,7 @@
 
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Config, cssColor } from './config';
+import { LoadFailureNotice } from './custom_widgets/load_failure';
 import { LoginForm } from './custom_widgets/login_form';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { MainPageState, type MainPageScreens, type TabPageKind } from './main_page_state';
@@ -38,6 +39,7 @@ const screens: MainPageScreens = {
   },
   closeScreensOnTop: () => Navigation.closeAllOnTop(),
   prepareHome: () => tabScreenCode?.startHomeRead(),
+  reloadApp: () => window.location.reload(),
 };
 
 const waitingBackground: CSSProperties = { background: cssColor(Config.bgColor) };
@@ -55,18 +57,6 @@ function GatePage({ style, children }: { style?: CSSProperties; children: ReactN
   );
 }
 
-function LoadFailureView({ state }: { state: MainPageState }) {
-  const failure = state.loadFailure!;
-  return (
-    <div className="vantelo-load-failure" role="alert">
-      <p>{failure.message}</p>
-      <p className="vantelo-load-failure-detail">{failure.detail}</p>
-      <button type="button" className="vantelo-button" onClick={() => state.retryLoading()}>
-        Retry
-      </button>
-    </div>
-  );
-}
 
 export function SignInGate() {
   const state = useStateObject(() => new MainPageState(screens));
@@ -79,7 +69,7 @@ export function SignInGate() {
   if (!state.settingsLoaded || !state.userKnown || (state.signedIn && !state.tabScreenLoaded)) {
     return (
       <GatePage style={waitingBackground}>
-        {state.loadFailure ? <LoadFailureView state={state} /> : <WaitingIndicator />}
+        {state.loadFailure ? <LoadFailureNotice {...state.loadFailure} onRetry={() => state.retryLoading()} /> : <WaitingIndicator />}
       </GatePage>
     );
   }

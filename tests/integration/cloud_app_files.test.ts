@@ -113,4 +113,14 @@ describe('framing', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-security-policy']).toBe(policy);
   });
+
+  it('gives the app page the policy of the newest build, made while the cloud runs', async () => {
+    const rebuiltPolicy = "default-src 'self'; script-src 'self' 'sha256-def='";
+    writeFileSync(join(appDir, 'index.html'), page.replace(appPolicy, rebuiltPolicy));
+    try {
+      expect((await get('/', { accept: 'text/html' })).headers['content-security-policy']).toBe(`${rebuiltPolicy}; frame-ancestors 'none'`);
+    } finally {
+      writeFileSync(join(appDir, 'index.html'), page);
+    }
+  });
 });

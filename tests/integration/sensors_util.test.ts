@@ -161,7 +161,7 @@ describe('share links', () => {
       { name: 'Office', deviceID: own2, location: 'Oslo', pm25: 3, isOnline: false, temperatureText: '' },
       {
         name: 'Garden', deviceID: shared, location: 'Oslo', pm25: 12, pollen: 55.5, pollenColor: 'yellow',
-        isOnline: true, isShared: true, temperatureText: '21.5 °C',
+        isOnline: true, isShared: true, temperatureText: '21.5 °C', temperature: 21.5,
       },
     ]);
     expect(list[0]).not.toHaveProperty('isShared');

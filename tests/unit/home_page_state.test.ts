@@ -110,11 +110,20 @@ describe('opening', () => {
     expect([state.forecastFailed, state.emptyForecast]).toStrictEqual([false, true]);
   });
 
-  it('keeps "Locating you..." when the name lookup fails', async () => {
+  it('keeps "Locating you..." when the name lookup fails, and asks for the name again with "Retry"', async () => {
     vi.mocked(LocationUtil.getPositionName).mockRejectedValue(new Error('offline'));
     const state = opened();
+    forecastFor(london).reject(new Error('offline'));
     await settle();
     expect(state.searchText).toBe(locatingText);
+
+    vi.mocked(LocationUtil.getPositionName).mockResolvedValue('London, England, United Kingdom');
+    forecasts.delete(london);
+    state.retry();
+    forecastFor(london).resolve(forecastOf(2));
+    await settle();
+    const name = 'London, England, United Kingdom';
+    expect([state.placeLabel, state.searchText, state.forecast.length]).toStrictEqual([name, name, 2]);
   });
 
   it('applies nothing after the screen closed', async () => {

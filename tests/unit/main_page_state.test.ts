@@ -19,6 +19,7 @@ const noScreens: MainPageScreens = {
   openDeviceLookup: async () => {},
   closeScreensOnTop: async () => {},
   prepareHome: () => {},
+  reloadApp: () => {},
 };
 
 function started(screens: MainPageScreens = noScreens): MainPageState {
@@ -193,10 +194,12 @@ describe('loading the run-time settings', () => {
     expect(DynamicConfig.appVersion).toBe('1.0.0');
   });
 
-  it("loads the tab screen's code for a signed-in user only, and again on retry after a failure", async () => {
-    const loadTabScreen = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch the module')).mockResolvedValue(undefined);
+  it("loads the tab screen's code for a signed-in user only, and after a failure retries in a new page", async () => {
+    // The browser answers a failed import again with the same failure, without fetching.
+    const loadTabScreen = vi.fn().mockRejectedValue(new Error('Failed to fetch the module'));
+    const reloadApp = vi.fn();
     const stub = stubPlatform();
-    const state = started({ ...noScreens, loadTabScreen });
+    const state = started({ ...noScreens, loadTabScreen, reloadApp });
     await settle();
     expect(loadTabScreen).not.toHaveBeenCalled();
     stub.reportUser(alice);
@@ -207,8 +210,8 @@ describe('loading the run-time settings', () => {
     });
     state.retryLoading();
     await settle();
-    expect(state).toMatchObject({ tabScreenLoaded: true, loadFailure: undefined, settingsLoaded: true });
-    expect(loadTabScreen).toHaveBeenCalledTimes(2);
+    expect(reloadApp).toHaveBeenCalledOnce();
+    expect(loadTabScreen).toHaveBeenCalledOnce();
   });
 
   it('asks for the notification permission at opening', async () => {
