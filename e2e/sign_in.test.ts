@@ -118,14 +118,19 @@ describe('signing in and out', () => {
     await notice(page, message);
   });
 
-  it('sends a password-recovery e-mail to the address', async () => {
+  it('sends a password-recovery e-mail to the address, by keyboard', async () => {
     const { page } = session;
-    await page.getByRole('button', { name: 'Forgot Password?', exact: true }).click();
-    await page.getByLabel('Email', { exact: true }).fill(EMAIL);
-    await page.getByRole('button', { name: 'RECOVER', exact: true }).click();
+    // The pressed button leaves with its mode; the focus goes on to the address, not to the page.
+    const emailFocused = () => page.getByLabel('Email', { exact: true }).evaluate((field) => field === document.activeElement);
+    await page.getByRole('button', { name: 'Forgot Password?', exact: true }).press('Enter');
+    await expect.poll(emailFocused).toBe(true);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(EMAIL);
+    await page.keyboard.press('Enter');
     await notice(page, 'An email has been sent');
     expect(await outbox(session.origin)).toContainEqual(expect.objectContaining({ to: EMAIL, kind: 'PASSWORD_RESET' }));
-    await page.getByRole('button', { name: 'BACK', exact: true }).click();
+    await page.getByRole('button', { name: 'BACK', exact: true }).press('Enter');
+    await expect.poll(emailFocused).toBe(true);
   });
 
   it('signs the user in again on the tab shown before logging out', async () => {

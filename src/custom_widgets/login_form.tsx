@@ -1,6 +1,6 @@
 // The app's sign-in component: sign in, sign up and password recovery on one card.
 
-import { useEffect, useId, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, type InputHTMLAttributes, type KeyboardEvent, type Ref } from 'react';
 import { Config } from '../config';
 import { platform } from '../platform';
 import { useStateObject } from '../use_state_object';
@@ -15,6 +15,7 @@ type FieldProps = Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMod
   value: string;
   error: string | undefined;
   onChange(value: string): void;
+  inputRef?: Ref<HTMLInputElement>;
 };
 
 /**
@@ -23,13 +24,14 @@ type FieldProps = Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMod
  * the sign-in screen is the first the user types into, and ion-input's outline is measured and
  * drawn on the main thread.
  */
-function Field({ label, helperText, value, error, onChange, ...props }: FieldProps) {
+function Field({ label, helperText, value, error, onChange, inputRef, ...props }: FieldProps) {
   const id = useId();
   const note = error ?? helperText;
   return (
     <div className={error ? 'vantelo-field vantelo-field-invalid' : 'vantelo-field'}>
       <input
         {...props}
+        ref={inputRef}
         id={id}
         value={value}
         placeholder=" "
@@ -68,6 +70,16 @@ export function LoginForm({ callbacks, onStart }: { callbacks: LoginCallbacks; o
   // The browser keeps the caret of a field removed with the form, and looks it up again in every
   // frame of the screen that follows, walking the whole page; a long sensor list then drew slowly.
   useEffect(() => () => document.getSelection()?.removeAllRanges(), []);
+
+  // The button that switched the mode goes with the old mode's buttons, and the focus would fall to
+  // the page's body: a keyboard or screen-reader user would start again from the top.
+  const emailField = useRef<HTMLInputElement>(null);
+  const shownMode = useRef(mode);
+  useEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    if (document.activeElement === null || document.activeElement === document.body) emailField.current?.focus();
+  }, [mode]);
 
   const submitOnEnter = (event: KeyboardEvent) => {
     // Enter in a text field submits; on a button it keeps pressing that button.
@@ -111,6 +123,7 @@ export function LoginForm({ callbacks, onStart }: { callbacks: LoginCallbacks; o
           type="email"
           inputMode="email"
           autoComplete="username"
+          inputRef={emailField}
           value={state.email}
           error={errors.email}
           onChange={(value) => state.setEmail(value)}
