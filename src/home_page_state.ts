@@ -48,7 +48,7 @@ export class HomePageState extends StateObject {
   placeLabel: string | undefined = undefined;
   forecast: PollutionItem[] = [];
   emptyForecast = false;
-  /** The newest forecast fetch failed; the screen offers to try again. */
+  /** The newest forecast fetch failed; the screen offers to try again, beside a kept forecast if one shows. */
   forecastFailed = false;
   earlierSearches: unknown[] = [];
   searchMode = false;
@@ -257,7 +257,7 @@ export class HomePageState extends StateObject {
    *
    * Where the place is known at once (picked, or a recent fix) and this page fetched its forecast
    * lately, that forecast shows while the fetch is under way, instead of the progress indicator; the
-   * fetch's reply then replaces it, unless it is the same.
+   * fetch's reply then replaces it, unless it is the same, and a failed fetch leaves it on screen.
    */
   private startPick(coordinates: string | undefined, { thenReloadSearches = false } = {}): void {
     const pick = ++this.pickNumber;
@@ -266,13 +266,14 @@ export class HomePageState extends StateObject {
     const known = coordinates ?? LocationUtil.knownPosition()?.join(',');
     const kept = known === undefined ? undefined : LocationUtil.keptForecast(known);
     this.redraw(() => {
-      this.forecast = [];
       this.emptyForecast = false;
       this.forecastFailed = false;
       if (known !== undefined && kept) {
         // The coordinates the heart saves: those of the forecast on screen.
         Globals.latestWeatherForCoordinates = known;
         this.updateData(kept);
+      } else {
+        this.forecast = [];
       }
     });
     const place = coordinates === undefined ? LocationUtil.getPosition().then(([lat, lng]) => `${lat},${lng}`) : Promise.resolve(coordinates);
@@ -285,13 +286,8 @@ export class HomePageState extends StateObject {
           if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
         },
         (error: unknown) => {
-          if (current()) {
-            this.redraw(() => {
-              // A kept forecast shown meanwhile goes too: the heart is for a forecast on screen.
-              this.forecast = [];
-              this.forecastFailed = true;
-            });
-          }
+          // A kept forecast shown meanwhile stays, minutes old at most, with the failure beside it.
+          if (current()) this.redraw(() => (this.forecastFailed = true));
           throw error;
         },
       );

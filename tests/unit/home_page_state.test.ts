@@ -155,7 +155,7 @@ describe('a forecast the page fetched lately', () => {
     expect(state.forecastShowings).toBe(showingsAfter);
   });
 
-  it('shows a picked place\'s at once; a later pick wins over its fetch, and a failed fetch takes it off the screen', async () => {
+  it('shows a picked place\'s at once; a later pick wins over its fetch, and a failed fetch leaves it with "Retry"', async () => {
     const oslosForecast = forecastOf(4);
     kept.set('59.91,10.75', oslosForecast);
     const state = opened();
@@ -171,7 +171,18 @@ describe('a forecast the page fetched lately', () => {
     forecasts.delete('59.91,10.75');
     forecastFor('59.91,10.75').reject(new Error('offline'));
     await settle();
-    expect([state.forecastFailed, state.forecast]).toStrictEqual([true, []]);
+    expect(state.forecastFailed).toBe(true);
+    expect(state.forecast).toBe(oslosForecast);
+    expect(Globals.latestWeatherForCoordinates).toBe('59.91,10.75');
+
+    // Trying again keeps the cards as they are until the new reply.
+    const showings = state.forecastShowings;
+    forecasts.delete('59.91,10.75');
+    state.retry();
+    expect([state.forecastFailed, state.forecast, state.forecastShowings]).toStrictEqual([false, oslosForecast, showings]);
+    forecastFor('59.91,10.75').resolve(forecastOf(6));
+    await settle();
+    expect([state.forecast.length, state.forecastShowings]).toStrictEqual([6, showings + 1]);
   });
 });
 
