@@ -1,7 +1,7 @@
 // The forecasts this page fetched lately, by place, kept in memory only. A return to the "World" tab
 // or a place picked again shows its kept forecast at once while the screen fetches it anew; and a
 // reply the same as the kept one gives the kept list itself, unparsed, so that the screen can tell it
-// has nothing new to draw.
+// has nothing new to draw. Signing out forgets them: they tell where the user looked.
 
 import type { PollutionItem } from './pollution_item';
 
@@ -46,4 +46,9 @@ export function forecastOfReply(
     if (kept.size > keptPlaces) kept.delete(kept.keys().next().value!);
   }
   return forecast;
+}
+
+/** Forgets every kept forecast. */
+export function forgetKeptForecasts(): void {
+  kept.clear();
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { forecastOfReply, keptForecast, keptForecastMillis, keptPlaces } from '../../src/kept_forecasts';
+import { LoginUtil } from '../../src/login_util';
 import { parsePollutionItems } from '../../src/pollution_item';
+import { stubPlatform } from './helpers/stub_platform';
 
 const fetchedAt = Date.UTC(2027, 4, 10, 9, 0, 0);
 
@@ -64,5 +66,14 @@ describe('kept forecasts', () => {
     const places = Array.from({ length: keptPlaces + 1 }, (_, index) => `10.${index},11`);
     for (const place of places) forecastOfReply(place, replyOf(1), parsePollutionItems, fetchedAt);
     expect(places.map((place) => keptForecast(place, fetchedAt) !== undefined)).toStrictEqual([false, ...places.slice(1).map(() => true)]);
+  });
+
+  it('forgets every place when the user signs out', async () => {
+    const stub = stubPlatform();
+    stub.reportUser({ uid: 'u1', email: 'a@example.com', isAnonymous: false });
+    const places = ['12,13', '14,15'];
+    for (const place of places) forecastOfReply(place, replyOf(1), parsePollutionItems);
+    await new LoginUtil().signOut();
+    expect(places.map((place) => keptForecast(place))).toStrictEqual([undefined, undefined]);
   });
 });
