@@ -10,7 +10,8 @@
 //   sheet's first opening.
 // Every figure is read from a Chromium trace. With BENCH_BEFORE set to another build's folder (a
 // `vite build --outDir` of an earlier commit), each round measures that build too, beside this one;
-// BENCH_APP names the folder of the build measured as this one (default: dist).
+// BENCH_APP names the folder of the build measured as this one (default: dist). BENCH_ONLY, a
+// comma-separated list of parts of figure names, measures only the figures that contain one.
 // It prints medians with their spread beside the budgets; it fails only when a screen never shows.
 
 import type { Browser, Page } from 'playwright-core';
@@ -171,7 +172,10 @@ async function main(): Promise<void> {
   const builds = [await startBuild(before ? 'now' : '', process.env.BENCH_APP ?? appDir), ...(before ? [await startBuild('before', before)] : [])];
   const browser = await launchChromium();
   try {
-    const measures = Object.assign({}, ...builds.map((build) => measuresOf(browser, build))) as Record<string, () => Promise<number>>;
+    const all = Object.assign({}, ...builds.map((build) => measuresOf(browser, build))) as Record<string, () => Promise<number>>;
+    const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+    const measures = only ? Object.fromEntries(Object.entries(all).filter(([name]) => only.some((part) => name.includes(part)))) : all;
+    if (Object.keys(measures).length === 0) throw new Error(`BENCH_ONLY="${process.env.BENCH_ONLY}" names no figure`);
     const samples = await interleave('signed-in', ROUNDS, measures);
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(`\nSigned in, CPU slowed ${CPU_SLOWDOWN}x, medians of ${ROUNDS} interleaved rounds (lowest–highest)\n`);
