@@ -1,8 +1,9 @@
 // The air of a place on the "World" tab: "Air now" and "Next 48 hours" for the device position,
 // both following a searched city, a tapped bar written out, and the position's air shown again at
-// once on a return to the tab; all from the one forecast request of each visit, checked against
-// the hours the local cloud's forecast gives for it. The cloud's clock runs three hours behind the
-// phone's, so its reply begins three hours before the phone's current hour.
+// once on a return to the tab, and kept with "Retry" when its fetch fails; all from the one
+// forecast request of each visit, checked against the hours the local cloud's forecast gives for it.
+// The cloud's clock runs three hours behind the phone's, so its reply begins three hours before the
+// phone's current hour.
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
@@ -130,5 +131,27 @@ describe('the air of a place', () => {
     await expectAirNowOf(page, hoursOf(forecastRequests[2])[CURRENT]);
     await page.unroute(/\/forecastDB\?/);
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
+  });
+
+  it('keeps the position\'s air when its fresh fetch fails, says so with "Retry", and refreshes it by "Retry"', async () => {
+    const { page } = session;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.route(/\/forecastDB\?/, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: 'World' }).click();
+    const failure = page.getByRole('alert').filter({ hasText: 'The forecast could not be refreshed.' });
+    await failure.waitFor();
+    await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
+    const hour = hoursOf(forecastRequests[0])[CURRENT];
+    await expectAirNowOf(page, hour);
+
+    await page.unroute(/\/forecastDB\?/);
+    const refreshed = page.waitForResponse(/\/forecastDB\?/);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    expect((await refreshed).status()).toBe(200);
+    await failure.waitFor({ state: 'detached' });
+    await expectAirNowOf(page, hour);
+    // Only the browser's line for the failed request.
+    expect(session.pageErrors).toEqual([]);
+    expect(session.consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 });
