@@ -278,7 +278,12 @@ export class HomePageState extends StateObject {
     });
     const place = coordinates === undefined ? LocationUtil.getPosition().then(([lat, lng]) => `${lat},${lng}`) : Promise.resolve(coordinates);
     const forecast = place
-      .then(async (at) => (current() ? LocationUtil.getLocationData(at) : undefined))
+      .then(async (at) => {
+        if (!current()) return undefined;
+        // The position moved off the fix that the kept forecast is for (location turned off meanwhile).
+        if (kept && at !== known) this.redraw(() => (this.forecast = []));
+        return LocationUtil.getLocationData(at);
+      })
       .then(
         (forecast) => {
           if (!current() || forecast === undefined) return;

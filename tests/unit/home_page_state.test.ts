@@ -155,6 +155,18 @@ describe('a forecast the page fetched lately', () => {
     expect(state.forecastShowings).toBe(showingsAfter);
   });
 
+  it('takes the kept forecast off the screen when the position turns out elsewhere than the recent fix', async () => {
+    vi.mocked(LocationUtil.knownPosition).mockReturnValue(['59.91', '10.75']);
+    kept.set('59.91,10.75', forecastOf(3));
+    const state = opened();
+    expect(state.forecast).toHaveLength(3);
+    await settle();
+    expect(state.forecast).toStrictEqual([]);
+    forecastFor(london).reject(new Error('offline'));
+    await settle();
+    expect([state.forecastFailed, state.forecast]).toStrictEqual([true, []]);
+  });
+
   it('shows a picked place\'s at once; a later pick wins over its fetch, and a failed fetch leaves it with "Retry"', async () => {
     const oslosForecast = forecastOf(4);
     kept.set('59.91,10.75', oslosForecast);
