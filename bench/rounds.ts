@@ -44,5 +44,7 @@ export function roundCount(fallback: number): number {
 export function askedMeasures<T>(measures: Record<string, T>): Record<string, T> {
   const words = (process.env.BENCH_ONLY ?? '').split(',').map((word) => word.trim()).filter(Boolean);
   if (words.length === 0) return measures;
-  return Object.fromEntries(Object.entries(measures).filter(([name]) => words.some((word) => name.includes(word))));
+  const asked = Object.fromEntries(Object.entries(measures).filter(([name]) => words.some((word) => name.includes(word))));
+  if (Object.keys(asked).length === 0) throw new Error(`BENCH_ONLY="${process.env.BENCH_ONLY}" names no figure`);
+  return asked;
 }

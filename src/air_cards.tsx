@@ -4,7 +4,7 @@ import { memo, type CSSProperties } from 'react';
 import { AirCardsState, airNowTitle, nextHoursTitle, pm25Unit, type AirNow, type AirPoint } from './air_cards_state';
 import { Config, cssColor } from './config';
 import { ChartCard } from './custom_widgets/chart_card';
-import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
+import type { KeptChart, TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import type { PollutionItem } from './pollution_item';
 import { useStateObject } from './use_state_object';
 import './level_box.css';
@@ -15,6 +15,8 @@ export type AirChart = typeof TimeSeriesBarChart<AirPoint>;
 const chartHeight = 160;
 const measureTickCount = 3;
 const borderColor = cssColor(Config.borderColor);
+/** The tab is drawn anew on each visit and each pick: its chart is kept and only drawn again. */
+const nextHoursChart: KeptChart = {};
 
 function AirNowCard({ airNow }: { airNow: AirNow }) {
   const { pm25, level, hourText, temperatureText, weatherTexts } = airNow;
@@ -61,6 +63,7 @@ export const AirCards = memo(function AirCards({ forecast, chart: Chart }: AirCa
             height={chartHeight}
             label={`PM2.5 (${pm25Unit}) of the ${nextHoursTitle.toLowerCase()}`}
             onSelectionChanged={(selected) => state.onSelectionChanged(selected)}
+            keep={nextHoursChart}
           />
         ) : (
           <div style={{ height: chartHeight }} />

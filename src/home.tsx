@@ -188,7 +188,8 @@ function StaticMap({ state }: { state: HomePageState }) {
 }
 
 function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart | undefined }) {
-  if (state.forecastFailed) {
+  const refreshFailed = state.forecastFailed && state.forecast.length > 0;
+  if (state.forecastFailed && !refreshFailed) {
     return (
       <div className="vantelo-forecast-failed" role="alert">
         <p>The forecast could not be loaded.</p>
@@ -201,6 +202,14 @@ function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart 
   }
   return (
     <div className="vantelo-forecast-view">
+      {refreshFailed && (
+        <div className="vantelo-refresh-failure" role="alert">
+          <p>The forecast could not be refreshed.</p>
+          <IonButton size="small" onClick={() => state.retry()}>
+            Retry
+          </IonButton>
+        </div>
+      )}
       <AirCards key={state.forecastShowings} forecast={state.forecast} chart={chart} />
       <PollenCard key={`${state.forecastShowings}:${state.lastQuery}`} forecast={state.forecast} />
       {state.debugBoxShown && (
@@ -213,10 +222,14 @@ function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart 
   );
 }
 
+/** The chart once its code has arrived: later visits draw it with their first drawing, not in a second one. */
+let arrivedChart: AirChart | undefined;
+
 export function HomePage({ pageKey, onTabSwitch }: HomePageProps) {
   const state = useStateObject(() => new HomePageState(onTabSwitch));
   // The chart's code is fetched beside the forecast, so that both are there for the first drawing.
-  const chart = useLoaded(loadTimeSeriesChart);
+  const chart = useLoaded(loadTimeSeriesChart, arrivedChart === undefined) ?? arrivedChart;
+  arrivedChart ??= chart;
   return (
     <div className="vantelo-home">
       <SearchBox state={state} />
