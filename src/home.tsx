@@ -34,7 +34,7 @@ function SearchBox({ state }: { state: HomePageState }) {
   useEffect(() => {
     if (state.searchMode) input.current?.focus();
   }, [state.searchMode]);
-  const heartEnabled = state.forecast.length > 0;
+  const { heartEnabled } = state;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!state.searchMode && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();

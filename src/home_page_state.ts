@@ -219,9 +219,17 @@ export class HomePageState extends StateObject {
     quietly('Favourite check failed', check());
   }
 
+  /**
+   * The heart works on a forecast on screen whose place has its name: while the box still reads
+   * "Locating you..." a favourite would be saved under that text.
+   */
+  get heartEnabled(): boolean {
+    return this.forecast.length > 0 && this.searchText !== locatingText;
+  }
+
   /** The heart: adds or removes the place on screen; without an accepted policy, goes to the Map tab instead. */
   toggleFavorite(): void {
-    if (!this.forecast.length) return;
+    if (!this.heartEnabled) return;
     const toggle = async () => {
       if (!(await DiaryUtil.hasAcceptedPrivacyPolicy())) {
         this.onTabSwitch(1);

@@ -413,9 +413,28 @@ describe('earlier searches and favourites', () => {
   it('does nothing with the heart while no forecast is shown', async () => {
     const state = opened();
     await settle();
+    expect(state.heartEnabled).toBe(false);
     state.toggleFavorite();
     await settle();
     expect(DiaryUtil.updateFavoriteLocations).not.toHaveBeenCalled();
+  });
+
+  it('keeps the heart off while the position has no name yet, so that no favourite is saved as "Locating you..."', async () => {
+    const name = deferred<string>();
+    vi.mocked(LocationUtil.getPositionName).mockImplementation(() => name.promise);
+    const state = opened();
+    forecastFor(london).resolve(forecastOf(2));
+    await settle();
+    expect([state.searchText, state.forecast.length, state.heartEnabled]).toStrictEqual([locatingText, 2, false]);
+    state.toggleFavorite();
+    await settle();
+    expect(DiaryUtil.updateFavoriteLocations).not.toHaveBeenCalled();
+    name.resolve('London, England, United Kingdom');
+    await settle();
+    expect(state.heartEnabled).toBe(true);
+    state.toggleFavorite();
+    await settle();
+    expect(favorites).toStrictEqual([{ location: 'London, England, United Kingdom', coordinates: london }]);
   });
 
   it('sends the user to the Map tab instead when the privacy policy is not accepted, storing nothing', async () => {
