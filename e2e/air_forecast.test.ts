@@ -2,6 +2,7 @@
 // both following a searched city, a tapped bar written out, and the position's air shown again at
 // once on a return to the tab, and kept with "Retry" when its fetch fails; all from the one
 // forecast request of each visit, checked against the hours the local cloud's forecast gives for it.
+// Chart code that fails to load says so in the chart's place.
 // The cloud's clock runs three hours behind the phone's, so its reply begins three hours before the
 // phone's current hour.
 
@@ -10,6 +11,7 @@ import type { Page, Request } from 'playwright-core';
 import { forecastFor, type ForecastHour } from '../cloud/forecast/forecast';
 import { levelOf } from '../src/sensor_levels';
 import { signUp } from './enrolment';
+import { newPhoneContext } from './harness';
 import { useAppSession } from './session';
 
 const HOUR = 3_600_000;
@@ -153,5 +155,27 @@ describe('the air of a place', () => {
     // Only the browser's line for the failed request.
     expect(session.pageErrors).toEqual([]);
     expect(session.consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  it('says in the chart\'s place that its code failed to load, with "Retry", which opens the app in a new page', async () => {
+    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
+    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const chartCode = /\/assets\/time_series_bar_chart-[^/]*\.js$/;
+      await page.route(chartCode, (route) => route.abort());
+      await signUp(page, session.origin, { email: 'otto@example.com', password: 'correct-horse-9' });
+      await page.getByRole('tab', { name: 'World' }).click();
+      const failure = nextHours(page).getByRole('alert').filter({ hasText: 'Could not load the chart.' });
+      await failure.waitFor();
+      // The rest of the tab is there.
+      await airNow(page).locator('.vantelo-air-now-box').waitFor();
+      await page.unroute(chartCode);
+      await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+      await page.getByRole('tab', { name: 'World' }).click();
+      await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });

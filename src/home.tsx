@@ -15,7 +15,7 @@ import { LocationUtil } from './location_util';
 // Comes with the screen, so that its first place lookups wait for no further code.
 import './location_services';
 import { PollenCard } from './pollen_card';
-import { useLoaded } from './use_loaded';
+import { useLoadedOrFailed, type Loaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './home.css';
 
@@ -187,7 +187,7 @@ function StaticMap({ state }: { state: HomePageState }) {
   );
 }
 
-function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart | undefined }) {
+function ForecastView({ state, chart }: { state: HomePageState; chart: Loaded<AirChart> | undefined }) {
   const refreshFailed = state.forecastFailed && state.forecast.length > 0;
   if (state.forecastFailed && !refreshFailed) {
     return (
@@ -223,13 +223,15 @@ function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart 
 }
 
 /** The chart once its code has arrived: later visits draw it with their first drawing, not in a second one. */
-let arrivedChart: AirChart | undefined;
+let arrivedChart: Loaded<AirChart> | undefined;
 
 export function HomePage({ pageKey, onTabSwitch }: HomePageProps) {
   const state = useStateObject(() => new HomePageState(onTabSwitch));
   // The chart's code is fetched beside the forecast, so that both are there for the first drawing.
-  const chart = useLoaded(loadTimeSeriesChart, arrivedChart === undefined) ?? arrivedChart;
-  arrivedChart ??= chart;
+  const loaded = useLoadedOrFailed(loadTimeSeriesChart, arrivedChart === undefined);
+  if (loaded && 'value' in loaded) arrivedChart ??= loaded;
+  // One object for as long as it stands, as the cards are drawn again only for their own changes.
+  const chart = arrivedChart ?? loaded;
   return (
     <div className="vantelo-home">
       <SearchBox state={state} />
