@@ -1,8 +1,12 @@
 // Forecast benchmark: how long the app takes to read a 240-hour forecast reply, and the time from
 // opening the "World" tab to its cards drawn ("Air now", the next hours' chart with its bars, the
 // pollen card) in Chromium with the CPU slowed fourfold, against the in-process local cloud on
-// loopback; beside it, the time to the pollen card alone, as measured before the air cards came. It
-// reports; it does not judge speed. BENCH_BEFORE=folder opens another build's tab in the same rounds.
+// loopback; beside it, the time to the pollen card alone, as measured before the air cards came. The
+// later openings come within minutes of the one before, from the same position fix, so they draw the
+// forecast kept from the last visit while the tab fetches it anew (the same reply then draws
+// nothing); the first opening waits for its fetch. It reports; it does not judge speed.
+// BENCH_BEFORE=folder opens another build's tab in the same rounds; BENCH_APP names the folder of the
+// build measured as this one (default: dist).
 
 import { performance } from 'node:perf_hooks';
 import { FORECAST_HOURS, forecastFor } from '../cloud/forecast/forecast';
@@ -91,7 +95,7 @@ async function worldTabPage(browser: Browser, origin: string) {
 // With BENCH_BEFORE set to another build's folder, that build's page opens the tab in the same rounds.
 async function benchWorldTab(): Promise<void> {
   const before = process.env.BENCH_BEFORE;
-  const builds = { now: appDir, ...(before ? { before } : {}) };
+  const builds = { now: process.env.BENCH_APP ?? appDir, ...(before ? { before } : {}) };
   const clouds = await Promise.all(Object.values(builds).map((dir) => startAppCloud({ simulation: { now: () => MAY_MORNING, ticking: false } }, dir)));
   const browser = await launchChromium();
   try {

@@ -46,7 +46,7 @@ export async function tapToChart(browser: Browser, page: Page): Promise<number> 
   const frame = trace.paintingTaskFrom(bars.tid, bars.ts);
   if (!frame) throw new Error('No frame painted the chart');
   await page.keyboard.press('Escape');
-  await page.locator('ion-modal.sensors-detail-sheet').waitFor({ state: 'hidden', timeout: TIMEOUT_MS });
+  await page.locator('.sensors-detail-sheet').waitFor({ state: 'hidden', timeout: TIMEOUT_MS });
   return (endOf(frame) - tap.ts) / 1000;
 }
 

@@ -39,3 +39,12 @@ export function roundCount(fallback: number): number {
   const asked = Number(process.env.BENCH_ROUNDS);
   return Number.isInteger(asked) && asked > 0 ? asked : fallback;
 }
+
+/** The measures whose names hold one of BENCH_ONLY's comma-separated words; all of them without it. */
+export function askedMeasures<T>(measures: Record<string, T>): Record<string, T> {
+  const words = (process.env.BENCH_ONLY ?? '').split(',').map((word) => word.trim()).filter(Boolean);
+  if (words.length === 0) return measures;
+  const asked = Object.fromEntries(Object.entries(measures).filter(([name]) => words.some((word) => name.includes(word))));
+  if (Object.keys(asked).length === 0) throw new Error(`BENCH_ONLY="${process.env.BENCH_ONLY}" names no figure`);
+  return asked;
+}

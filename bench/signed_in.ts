@@ -10,7 +10,8 @@
 //   sheet's first opening.
 // Every figure is read from a Chromium trace. With BENCH_BEFORE set to another build's folder (a
 // `vite build --outDir` of an earlier commit), each round measures that build too, beside this one;
-// BENCH_APP names the folder of the build measured as this one (default: dist).
+// BENCH_APP names the folder of the build measured as this one (default: dist); BENCH_ONLY="3 cards,200"
+// measures only the figures whose names hold one of its comma-separated words.
 // It prints medians with their spread beside the budgets; it fails only when a screen never shows.
 
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +19,7 @@ import { launchChromium, newPhoneContext, startAppCloud, appDir, type AppCloud }
 import { seedUserWithSensors, signInThroughGate } from '../e2e/sensor_users';
 import { CPU_SLOWDOWN, firstOpening } from './history_sheet';
 import { median } from './median';
-import { interleave, overCount, roundCount, spread } from './rounds';
+import { askedMeasures, interleave, overCount, roundCount, spread } from './rounds';
 import { endOf, Trace, traceCategories } from './trace';
 
 const ROUNDS = roundCount(9);
@@ -44,15 +45,29 @@ const BUDGETS: Record<string, number | undefined> = {
 const markCards = (want: number) => `document.addEventListener('click', () => console.timeStamp('vantelo-tap'), { capture: true, once: true });
 window.__cardsShown = new Promise((resolve) => {
   let gate = false;
-  const screenful = (cards) =>
-    cards.length >= ${want} || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight);
+  let done = false;
+  const cards = () => document.querySelectorAll('.vantelo-sensor-card');
+  const shown = () => {
+    done = true;
+    observer.disconnect();
+    sizes.disconnect();
+    console.timeStamp('vantelo-cards');
+    resolve();
+  };
+  // Where the cards lie is read once they are laid out, as each is first laid out, in the frame
+  // that paints it: read at once, it would lay the page out inside the task that made the cards,
+  // and too early for a list whose scrolling container was made in the same task, which is placed
+  // only once the container has drawn its own parts.
+  const sizes = new ResizeObserver(() => {
+    const all = cards();
+    if (!done && (all.length >= ${want} || all[all.length - 1].getBoundingClientRect().top >= innerHeight)) shown();
+  });
   const observer = new MutationObserver(() => {
     if (!gate && document.querySelector('[role="tablist"]')) { gate = true; console.timeStamp('vantelo-gate'); }
-    if (gate && screenful(document.querySelectorAll('.vantelo-sensor-card'))) {
-      observer.disconnect();
-      console.timeStamp('vantelo-cards');
-      resolve();
-    }
+    if (!gate) return;
+    const all = cards();
+    if (all.length >= ${want}) shown();
+    else all.forEach((card) => sizes.observe(card));
   });
   observer.observe(document, { subtree: true, childList: true });
 });`;
@@ -172,7 +187,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const measures = Object.assign({}, ...builds.map((build) => measuresOf(browser, build))) as Record<string, () => Promise<number>>;
-    const samples = await interleave('signed-in', ROUNDS, measures);
+    const samples = await interleave('signed-in', ROUNDS, askedMeasures(measures));
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(`\nSigned in, CPU slowed ${CPU_SLOWDOWN}x, medians of ${ROUNDS} interleaved rounds (lowest–highest)\n`);
     for (const [name, values] of Object.entries(samples)) {

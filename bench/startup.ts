@@ -350,9 +350,11 @@ async function main(): Promise<void> {
       ...(beforeCloud && { 'sign-in screen before': () => signInScreenOnce(connected, beforeCloud.origin) }),
       floor: () => floorScriptsOnce(connected, floorOrigin),
     });
+    const beforeVisitor = beforeCloud && (await seedUserWithSensors(beforeCloud.cloud, 0, 'bench-visitor')).user.email;
     const visits = await interleave('first visits', RUNS, {
       Map: () => tabVisitOnce(connected, appCloud.origin, visitor, 'Map'),
       World: () => tabVisitOnce(connected, appCloud.origin, visitor, 'World'),
+      ...(beforeCloud && beforeVisitor && { 'before: Map': () => tabVisitOnce(connected, beforeCloud.origin, beforeVisitor, 'Map') }),
     });
 
     const signIn = lighthouseRuns['sign-in screen'];
@@ -412,8 +414,9 @@ async function main(): Promise<void> {
         undefined,
       ],
     ];
-    for (const [label, times] of Object.entries(visits)) {
-      rows.push([`first visit to "${label}", click to content`, spread(times, millis), '', '', '≤ 100 ms', median(times) <= 100]);
+    // The earlier build's first visit (only "Map" is measured there) in its column.
+    for (const [tab, times, beforeTimes] of [['Map', visits.Map, visits['before: Map']], ['World', visits.World, undefined]] as const) {
+      rows.push([`first visit to "${tab}", click to content`, spread(times, millis), beforeSpread(beforeTimes, millis), '', '≤ 100 ms', median(times) <= 100]);
     }
     console.log(`\nStart-up, medians of ${RUNS} interleaved rounds (lowest–highest)`);
     printTable(rows, beforeCloud !== undefined);

@@ -1,14 +1,17 @@
 // The air of a place on the "World" tab: "Air now" and "Next 48 hours" for the device position,
-// both following a searched city, and a tapped bar written out; all from the one forecast request
-// of each place, checked against the hours the local cloud's forecast gives for it. The cloud's
-// clock runs three hours behind the phone's, so its reply begins three hours before the phone's
-// current hour.
+// both following a searched city, a tapped bar written out, and the position's air shown again at
+// once on a return to the tab, and kept with "Retry" when its fetch fails; all from the one
+// forecast request of each visit, checked against the hours the local cloud's forecast gives for it.
+// Chart code that fails to load says so in the chart's place.
+// The cloud's clock runs three hours behind the phone's, so its reply begins three hours before the
+// phone's current hour.
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { forecastFor, type ForecastHour } from '../cloud/forecast/forecast';
 import { levelOf } from '../src/sensor_levels';
 import { signUp } from './enrolment';
+import { newPhoneContext } from './harness';
 import { useAppSession } from './session';
 
 const HOUR = 3_600_000;
@@ -32,6 +35,20 @@ function hourText({ time }: ForecastHour): string {
   const weekday = new Date(`${day}T12:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' });
   const hours = Number(hour);
   return `${weekday} ${hours % 12 || 12} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Whether the chart's canvas holds pixels of exactly each colour ("#rrggbb"), as a bar's inside is drawn. */
+function chartHolds(page: Page, colours: string[]): Promise<boolean[]> {
+  return nextHours(page)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement, wanted: string[]) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      const seen = new Set<string>();
+      for (let at = 0; at < data.length; at += 4) {
+        if (data[at + 3] === 255) seen.add(`#${[data[at], data[at + 1], data[at + 2]].map((part) => part.toString(16).padStart(2, '0')).join('')}`);
+      }
+      return wanted.map((colour) => seen.has(colour.toLowerCase()));
+    }, colours);
 }
 
 /** What "Air now" shows of an hour: its PM2.5 with the sensors' level word, its hour, its temperature and weather. */
@@ -92,6 +109,73 @@ describe('the air of a place', () => {
       .slice(CURRENT, CURRENT + 48)
       .map((hour) => `${Math.trunc(hour.pollutionPm25.value)} μg/m³ | ${hourText(hour)}`);
     expect(written).toContain(await label.textContent());
+  });
+
+  it('shows the device position\'s air again at once on a return to the tab, while its fetch is under way', async () => {
+    const { page } = session;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/forecastDB\?/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: 'World' }).click();
+    await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
+    const hours = hoursOf(forecastRequests[0]).slice(CURRENT, CURRENT + 48);
+    await expectAirNowOf(page, hours[0]);
+    // The kept chart drew this place's bars, each in its hour's colour.
+    const colours = [...new Set(hours.map((hour) => hour.pollutionPm25.riskColour))];
+    expect(await chartHolds(page, colours)).toStrictEqual(colours.map(() => true));
+    expect(forecastRequests).toHaveLength(3);
+    release();
+    await page.waitForResponse(/\/forecastDB\?/);
+    await expectAirNowOf(page, hoursOf(forecastRequests[2])[CURRENT]);
+    await page.unroute(/\/forecastDB\?/);
     expect([...session.pageErrors, ...session.consoleErrors]).toEqual([]);
+  });
+
+  it('keeps the position\'s air when its fresh fetch fails, says so with "Retry", and refreshes it by "Retry"', async () => {
+    const { page } = session;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.route(/\/forecastDB\?/, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: 'World' }).click();
+    const failure = page.getByRole('alert').filter({ hasText: 'The forecast could not be refreshed.' });
+    await failure.waitFor();
+    await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
+    const hour = hoursOf(forecastRequests[0])[CURRENT];
+    await expectAirNowOf(page, hour);
+
+    await page.unroute(/\/forecastDB\?/);
+    const refreshed = page.waitForResponse(/\/forecastDB\?/);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    expect((await refreshed).status()).toBe(200);
+    await failure.waitFor({ state: 'detached' });
+    await expectAirNowOf(page, hour);
+    // Only the browser's line for the failed request.
+    expect(session.pageErrors).toEqual([]);
+    expect(session.consoleErrors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  it('says in the chart\'s place that its code failed to load, with "Retry", which opens the app in a new page', async () => {
+    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
+    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const chartCode = /\/assets\/time_series_bar_chart-[^/]*\.js$/;
+      await page.route(chartCode, (route) => route.abort());
+      await signUp(page, session.origin, { email: 'otto@example.com', password: 'correct-horse-9' });
+      await page.getByRole('tab', { name: 'World' }).click();
+      const failure = nextHours(page).getByRole('alert').filter({ hasText: 'Could not load the chart.' });
+      await failure.waitFor();
+      // The rest of the tab is there.
+      await airNow(page).locator('.vantelo-air-now-box').waitFor();
+      await page.unroute(chartCode);
+      await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+      await page.getByRole('tab', { name: 'World' }).click();
+      await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -95,7 +95,7 @@ describe('alerts from a sensor to its history', () => {
     await banner.click();
     await page.getByText('Temperature scale', { exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    const sheet = page.locator('dialog.sensors-detail-sheet');
     await sheet.getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();
     expect(await banner.count()).toBe(0);
     await page.keyboard.press('Escape');
@@ -114,7 +114,7 @@ describe('alerts from a sensor to its history', () => {
     expect(await page.locator('.vantelo-alert-banner').count()).toBe(0);
     await page.evaluate(() => (window as unknown as { __notifications: Notification[] }).__notifications[0].dispatchEvent(new Event('click')));
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    const sheet = page.locator('dialog.sensors-detail-sheet');
     await sheet.getByRole('heading', { name: 'Total Pollen (grains)' }).waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });

@@ -1,6 +1,7 @@
 // The "World" tab in one user's hands, in order: the fallback place without location, the pollen
-// card by keyboard and its info dialog, a place search with its suggestions and earlier searches, the heart, the debug box with the clipboard,
-// and "Retry" after the forecast endpoint failed.
+// card by keyboard and its info dialog, a place search with its suggestions and earlier searches,
+// the heart, the debug box with the clipboard, and a failing forecast endpoint: a place fetched
+// minutes ago stays on screen, another says it could not be loaded, and "Retry" loads it.
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -125,18 +126,27 @@ describe('the World tab', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
   });
 
-  it('says the forecast could not be loaded while its endpoint fails, and "Retry" loads it once it answers', async () => {
+  it('keeps a place fetched minutes ago while the forecast endpoint fails, says another could not be loaded, and "Retry" loads it once it answers', async () => {
     const { page } = session;
+    const alertWith = (text: string) => page.getByRole('alert').filter({ hasText: text });
     await page.route(/\/forecastDB\?/, (route) => route.abort('connectionrefused'));
     await placeBox(page).click();
     await rowsUnder(page, 'Earlier searches').first().click();
-    await page.getByRole('alert').filter({ hasText: 'The forecast could not be loaded.' }).waitFor();
+    await alertWith('The forecast could not be refreshed.').waitFor();
+    await expect.poll(() => placeBox(page).inputValue()).toBe('Oslo, Norway');
+    await pollenCard(page).waitFor();
+
+    await placeBox(page).click();
+    await page.keyboard.type('Bergen');
+    await page.getByRole('button', { name: /^Bergen Bergen, .*Norway$/ }).first().click();
+    await alertWith('The forecast could not be loaded.').waitFor();
     expect(await pollenCard(page).count()).toBe(0);
 
     await page.unroute(/\/forecastDB\?/);
     await page.getByRole('button', { name: 'Retry' }).click();
     await pollenCard(page).waitFor();
-    await mapShows(page, '10.74609,59.91273');
+    // Bergen lies near 5.3° E, 60.4° N.
+    await expect.poll(() => streetMap(page).getAttribute('src')).toMatch(/pin-s\+3fa4f2\(5\.3\d*,60\.3\d*\)/);
     expect(session.pageErrors).toStrictEqual([]);
     expect(session.consoleErrors.filter((line) => !line.includes('ERR_CONNECTION_REFUSED'))).toStrictEqual([]);
   });

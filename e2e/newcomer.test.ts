@@ -144,7 +144,7 @@ describe('a newcomer following the README', () => {
 
   it('opens the sensor\'s history and keeps the keyboard inside the sheet', async () => {
     await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
-    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    const sheet = page.locator('dialog.sensors-detail-sheet');
     await sheet.getByRole('heading', { name: 'Air Quality | PM2.5 (μg/m³)' }).waitFor();
     await sheet.locator('canvas[data-bars]').waitFor();
     await accessible('history sheet');

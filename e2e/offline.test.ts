@@ -1,11 +1,13 @@
 // The app without a network: a signed-in user's phone is cut off on each tab, in the history sheet
 // and in a registration. Each place says what failed and offers "Retry" (Home keeps the sensors as
-// they last read), and each recovers once the network is back (by "Retry", or by itself); a reload while offline still opens
-// the app, from its service worker, with the kept list.
+// they last read), and each recovers once the network is back (by "Retry", or by itself); a reload
+// while offline still opens the app, from its service worker, with the kept list. And a store that
+// does not answer: Home says it is fetching the sensors, then shows them, or the kept list.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { enrolableSensors } from './enrolment';
+import { newPhoneContext } from './harness';
 import { seedUserWithSensors, signInThroughGate } from './sensor_users';
 import { useAppSession } from './session';
 
@@ -14,6 +16,7 @@ const alertWith = (page: Page, text: string) => page.getByRole('alert').filter({
 const retry = (page: Page) => page.getByRole('button', { name: 'Retry', exact: true }).filter({ visible: true });
 const card = (page: Page) => page.getByRole('article', { name: 'Sensor 1', exact: true });
 const notRefreshed = (page: Page) => alertWith(page, 'Your sensors could not be refreshed.');
+const fetching = (page: Page) => page.getByRole('status').filter({ hasText: 'Fetching your sensors' });
 
 /** Home with the kept list, the time of its readings, the failure line, "Retry" and the + button. */
 async function expectKeptList(page: Page): Promise<void> {
@@ -61,7 +64,7 @@ describe('the app offline', () => {
     const { page, context } = session;
     await context.setOffline(true);
     await page.getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
-    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    const sheet = page.locator('dialog.sensors-detail-sheet');
     await sheet.getByRole('alert').filter({ hasText: 'The history could not be loaded.' }).waitFor({ timeout: 10_000 });
 
     await context.setOffline(false);
@@ -125,5 +128,39 @@ describe('the app offline', () => {
     await pullDown(page);
     await page.getByRole('article', { name: 'Hall', exact: true }).waitFor({ timeout: 10_000 });
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('says it is fetching the sensors while their store does not answer, then shows them, or the kept list with "Retry"', async () => {
+    const { cloud, origin } = session;
+    const { user } = await seedUserWithSensors(cloud, 1, 'slow');
+    // A phone of its own without the service worker, whose requests the page's routes would not see.
+    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // The store's queries are held until the test answers them, then passed on or failed.
+      let answer: 'hold' | 'pass' | 'fail' = 'hold';
+      const held: Route[] = [];
+      const reply = (route: Route) => (answer === 'pass' ? route.continue() : route.abort('connectionreset'));
+      const settle = async (how: 'pass' | 'fail') => {
+        answer = how;
+        for (const route of held.splice(0)) await reply(route);
+      };
+      await page.route(/:runQuery\b/, (route) => (answer === 'hold' ? void held.push(route) : reply(route)));
+
+      await signInThroughGate(page, origin, user.email);
+      await fetching(page).waitFor({ timeout: 10_000 });
+      await settle('pass');
+      await card(page).waitFor({ timeout: 10_000 });
+      expect(await fetching(page).count()).toBe(0);
+
+      // The same after a reload, with a store that then fails: the list kept by the first read.
+      answer = 'hold';
+      await page.reload();
+      await fetching(page).waitFor({ timeout: 10_000 });
+      await settle('fail');
+      await expectKeptList(page);
+    } finally {
+      await context.close();
+    }
   });
 });

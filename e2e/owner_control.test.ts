@@ -106,7 +106,7 @@ describe("an owner's control over a sensor", () => {
   it("downloads the Day's history as a CSV file whose rows are the chart's bars", async () => {
     const { page, origin } = session;
     await card(page, 'Hall').getByRole('button', { name: /^Air Quality .*Show history$/ }).click();
-    const sheet = page.locator('ion-modal.sensors-detail-sheet');
+    const sheet = page.locator('dialog.sensors-detail-sheet');
     const canvas = sheet.locator('canvas');
     await expect.poll(() => canvas.getAttribute('data-bars')).toBe('48');
 

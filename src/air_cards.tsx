@@ -4,8 +4,10 @@ import { memo, type CSSProperties } from 'react';
 import { AirCardsState, airNowTitle, nextHoursTitle, pm25Unit, type AirNow, type AirPoint } from './air_cards_state';
 import { Config, cssColor } from './config';
 import { ChartCard } from './custom_widgets/chart_card';
-import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
+import { CodeLoadFailure } from './custom_widgets/load_failure';
+import type { KeptChart, TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import type { PollutionItem } from './pollution_item';
+import type { Loaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './level_box.css';
 import './air_cards.css';
@@ -15,6 +17,8 @@ export type AirChart = typeof TimeSeriesBarChart<AirPoint>;
 const chartHeight = 160;
 const measureTickCount = 3;
 const borderColor = cssColor(Config.borderColor);
+/** The tab is drawn anew on each visit and each pick: its chart is kept and only drawn again. */
+const nextHoursChart: KeptChart = {};
 
 function AirNowCard({ airNow }: { airNow: AirNow }) {
   const { pm25, level, hourText, temperatureText, weatherTexts } = airNow;
@@ -39,20 +43,25 @@ function AirNowCard({ airNow }: { airNow: AirNow }) {
 
 export interface AirCardsProps {
   forecast: readonly PollutionItem[];
-  /** The chart, once its code has arrived. */
-  chart: AirChart | undefined;
+  /** The chart's code, once it has arrived or failed. */
+  chart: Loaded<AirChart> | undefined;
 }
 
 /** Drawn again only for its own changes or when the chart's code arrives, not with every redraw of the screen. */
-export const AirCards = memo(function AirCards({ forecast, chart: Chart }: AirCardsProps) {
+export const AirCards = memo(function AirCards({ forecast, chart }: AirCardsProps) {
   const state = useStateObject(() => new AirCardsState(forecast));
   if (!state.airNow) return null;
   const { tickLabelPattern, tickProviderSpec } = state.chartSettings();
+  const Chart = chart && 'value' in chart ? chart.value : undefined;
   return (
     <>
       <AirNowCard airNow={state.airNow} />
       <ChartCard title={nextHoursTitle} selectionLabel={state.selectionLabel}>
-        {Chart ? (
+        {chart && 'error' in chart ? (
+          <div style={{ height: chartHeight }}>
+            <CodeLoadFailure message="Could not load the chart." error={chart.error} />
+          </div>
+        ) : Chart ? (
           <Chart
             seriesList={state.series}
             tickLabelPattern={tickLabelPattern}
@@ -61,6 +70,7 @@ export const AirCards = memo(function AirCards({ forecast, chart: Chart }: AirCa
             height={chartHeight}
             label={`PM2.5 (${pm25Unit}) of the ${nextHoursTitle.toLowerCase()}`}
             onSelectionChanged={(selected) => state.onSelectionChanged(selected)}
+            keep={nextHoursChart}
           />
         ) : (
           <div style={{ height: chartHeight }} />

@@ -26,6 +26,20 @@ function storeFix(timestamp: number, latitude: string, longitude: string): Promi
   return write;
 }
 
+// The last fix this page took or read, so that a screen can know the position before it asks.
+let lastFix: { timestamp: number; position: PositionTexts } | undefined;
+
+const isRecent = (timestamp: number, now: number) => {
+  const age = now - timestamp;
+  // A fix from the future (the clock was set back) is not trusted to be fresh.
+  return age >= 0 && age <= positionCacheMillis;
+};
+
+/** The position devicePosition gives from a fix of the last three minutes that this page saw; no lookup. */
+export function recentFix(now: number): PositionTexts | undefined {
+  return lastFix && isRecent(lastFix.timestamp, now) ? lastFix.position : undefined;
+}
+
 async function cachedFix(now: number): Promise<PositionTexts | undefined> {
   const { preferences } = platform;
   // Read side by side: the stored fix is three keys.
@@ -34,10 +48,11 @@ async function cachedFix(now: number): Promise<PositionTexts | undefined> {
     preferences.getString('latitude'),
     preferences.getString('longitude'),
   ]);
-  const age = now - (timestamp ?? 0);
-  // A fix from the future (the clock was set back) is not trusted to be fresh.
-  if (age < 0 || age > positionCacheMillis) return undefined;
-  return latitude !== undefined && longitude !== undefined ? [latitude, longitude] : undefined;
+  const stamp = timestamp ?? 0;
+  if (!isRecent(stamp, now) || latitude === undefined || longitude === undefined) return undefined;
+  const position: PositionTexts = [latitude, longitude];
+  lastFix = { timestamp: stamp, position };
+  return position;
 }
 
 // The forecast, the place name and the map of a screen ask for the position together: they share
@@ -52,7 +67,9 @@ function freshFix(): Promise<PositionTexts> {
 async function lookUpFix(): Promise<PositionTexts> {
   const { latitude, longitude } = await platform.position.current();
   const fix: PositionTexts = [realText(latitude), realText(longitude)];
-  await storeFix(Date.now(), ...fix);
+  const timestamp = Date.now();
+  await storeFix(timestamp, ...fix);
+  lastFix = { timestamp, position: fix };
   return fix;
 }
 
@@ -60,6 +77,7 @@ async function lookUpFix(): Promise<PositionTexts> {
 export async function devicePosition(available: boolean): Promise<PositionTexts> {
   const { preferences } = platform;
   if (!available) {
+    lastFix = undefined;
     return [
       (await preferences.getString('defaultLat')) ?? fallbackLatitude,
       (await preferences.getString('defaultLng')) ?? fallbackLongitude,

@@ -15,7 +15,7 @@ import { LocationUtil } from './location_util';
 // Comes with the screen, so that its first place lookups wait for no further code.
 import './location_services';
 import { PollenCard } from './pollen_card';
-import { useLoaded } from './use_loaded';
+import { useLoadedOrFailed, type Loaded } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './home.css';
 
@@ -34,7 +34,7 @@ function SearchBox({ state }: { state: HomePageState }) {
   useEffect(() => {
     if (state.searchMode) input.current?.focus();
   }, [state.searchMode]);
-  const heartEnabled = state.forecast.length > 0;
+  const { heartEnabled } = state;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!state.searchMode && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
@@ -187,8 +187,9 @@ function StaticMap({ state }: { state: HomePageState }) {
   );
 }
 
-function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart | undefined }) {
-  if (state.forecastFailed) {
+function ForecastView({ state, chart }: { state: HomePageState; chart: Loaded<AirChart> | undefined }) {
+  const refreshFailed = state.forecastFailed && state.forecast.length > 0;
+  if (state.forecastFailed && !refreshFailed) {
     return (
       <div className="vantelo-forecast-failed" role="alert">
         <p>The forecast could not be loaded.</p>
@@ -201,6 +202,14 @@ function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart 
   }
   return (
     <div className="vantelo-forecast-view">
+      {refreshFailed && (
+        <div className="vantelo-refresh-failure" role="alert">
+          <p>The forecast could not be refreshed.</p>
+          <IonButton size="small" onClick={() => state.retry()}>
+            Retry
+          </IonButton>
+        </div>
+      )}
       <AirCards key={state.forecastShowings} forecast={state.forecast} chart={chart} />
       <PollenCard key={`${state.forecastShowings}:${state.lastQuery}`} forecast={state.forecast} />
       {state.debugBoxShown && (
@@ -213,10 +222,16 @@ function ForecastView({ state, chart }: { state: HomePageState; chart: AirChart 
   );
 }
 
+/** The chart once its code has arrived: later visits draw it with their first drawing, not in a second one. */
+let arrivedChart: Loaded<AirChart> | undefined;
+
 export function HomePage({ pageKey, onTabSwitch }: HomePageProps) {
   const state = useStateObject(() => new HomePageState(onTabSwitch));
   // The chart's code is fetched beside the forecast, so that both are there for the first drawing.
-  const chart = useLoaded(loadTimeSeriesChart);
+  const loaded = useLoadedOrFailed(loadTimeSeriesChart, arrivedChart === undefined);
+  if (loaded && 'value' in loaded) arrivedChart ??= loaded;
+  // One object for as long as it stands, as the cards are drawn again only for their own changes.
+  const chart = arrivedChart ?? loaded;
   return (
     <div className="vantelo-home">
       <SearchBox state={state} />

@@ -48,7 +48,7 @@ export class HomePageState extends StateObject {
   placeLabel: string | undefined = undefined;
   forecast: PollutionItem[] = [];
   emptyForecast = false;
-  /** The newest forecast fetch failed; the screen offers to try again. */
+  /** The newest forecast fetch failed; the screen offers to try again, beside a kept forecast if one shows. */
   forecastFailed = false;
   earlierSearches: unknown[] = [];
   searchMode = false;
@@ -58,7 +58,7 @@ export class HomePageState extends StateObject {
   isFavorite = false;
   favorites: FavoriteLocation[] = [];
   suggestions: PredictedPlace[] = [];
-  /** Goes up each time a forecast comes on screen after the waiting state, so the pollen card starts afresh. */
+  /** Goes up each time another forecast comes on screen, so that the cards start afresh. */
   forecastShowings = 0;
 
   /** The coordinates of the newest pick ("lat,lng"), undefined for the device position. */
@@ -112,7 +112,7 @@ export class HomePageState extends StateObject {
 
   /** Takes the forecast of the newest pick. */
   updateData(forecast: PollutionItem[]): void {
-    if (!this.forecast.length && forecast.length) this.forecastShowings += 1;
+    if (forecast !== this.forecast && forecast.length) this.forecastShowings += 1;
     this.forecast = forecast;
     if (!forecast.length) this.emptyForecast = true;
   }
@@ -219,9 +219,17 @@ export class HomePageState extends StateObject {
     quietly('Favourite check failed', check());
   }
 
+  /**
+   * The heart works on a forecast on screen whose place has its name: while the box still reads
+   * "Locating you..." a favourite would be saved under that text.
+   */
+  get heartEnabled(): boolean {
+    return this.forecast.length > 0 && this.searchText !== locatingText;
+  }
+
   /** The heart: adds or removes the place on screen; without an accepted policy, goes to the Map tab instead. */
   toggleFavorite(): void {
-    if (!this.forecast.length) return;
+    if (!this.heartEnabled) return;
     const toggle = async () => {
       if (!(await DiaryUtil.hasAcceptedPrivacyPolicy())) {
         this.onTabSwitch(1);
@@ -254,26 +262,44 @@ export class HomePageState extends StateObject {
    * The device position is found first and a pick that is no longer the newest fetches nothing, since
    * a fetch sets the coordinates that the heart saves and the debug box shows: a late fix must not
    * put its position under the name of a place picked meanwhile.
+   *
+   * Where the place is known at once (picked, or a recent fix) and this page fetched its forecast
+   * lately, that forecast shows while the fetch is under way, instead of the progress indicator; the
+   * fetch's reply then replaces it, unless it is the same, and a failed fetch leaves it on screen.
    */
   private startPick(coordinates: string | undefined, { thenReloadSearches = false } = {}): void {
     const pick = ++this.pickNumber;
     this.pickCoordinates = coordinates;
     const current = () => pick === this.pickNumber;
+    const known = coordinates ?? LocationUtil.knownPosition()?.join(',');
+    const kept = known === undefined ? undefined : LocationUtil.keptForecast(known);
     this.redraw(() => {
-      this.forecast = [];
       this.emptyForecast = false;
       this.forecastFailed = false;
+      if (known !== undefined && kept) {
+        // The coordinates the heart saves: those of the forecast on screen.
+        Globals.latestWeatherForCoordinates = known;
+        this.updateData(kept);
+      } else {
+        this.forecast = [];
+      }
     });
     const place = coordinates === undefined ? LocationUtil.getPosition().then(([lat, lng]) => `${lat},${lng}`) : Promise.resolve(coordinates);
     const forecast = place
-      .then(async (at) => (current() ? LocationUtil.getLocationData(at) : undefined))
+      .then(async (at) => {
+        if (!current()) return undefined;
+        // The position moved off the fix that the kept forecast is for (location turned off meanwhile).
+        if (kept && at !== known) this.redraw(() => (this.forecast = []));
+        return LocationUtil.getLocationData(at);
+      })
       .then(
         (forecast) => {
           if (!current() || forecast === undefined) return;
-          this.redraw(() => this.updateData(forecast));
+          if (forecast !== this.forecast) this.redraw(() => this.updateData(forecast));
           if (thenReloadSearches) quietly('Earlier searches failed', this.loadSavedSearches());
         },
         (error: unknown) => {
+          // A kept forecast shown meanwhile stays, minutes old at most, with the failure beside it.
           if (current()) this.redraw(() => (this.forecastFailed = true));
           throw error;
         },

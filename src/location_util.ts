@@ -3,9 +3,10 @@
 // permission before the sign-in screen, so place lookups and the search history load on first use.
 
 import { Config } from './config';
-import { devicePosition, type PositionTexts } from './device_position';
+import { devicePosition, recentFix, type PositionTexts } from './device_position';
 import { DynamicConfig } from './dynamic_config';
 import { Globals } from './globals';
+import { forecastOfReply, keptForecast } from './kept_forecasts';
 import { LoginUtil } from './login_util';
 import { segment, tokenQuery } from './mapbox_address';
 import { numberText, realText } from './number_text';
@@ -33,6 +34,14 @@ export class LocationUtil {
     const position = await devicePosition(await LocationUtil.isLocationAvailable());
     [Globals.latitude, Globals.longitude] = position;
     return position;
+  }
+
+  /**
+   * The device position as getPosition gives it from a fix this page took in the last three minutes;
+   * undefined without one. Asks nothing, so a screen can use it before its first drawing.
+   */
+  static knownPosition(): PositionTexts | undefined {
+    return recentFix(Date.now());
   }
 
   /** The location service is on and the permission granted. */
@@ -86,6 +95,7 @@ export class LocationUtil {
   /**
    * The hourly forecast for "latitude,longitude" (else the device position); empty for a reply other
    * than 200. Fails without a position or a signed-in user, on a transport failure or a bad reply.
+   * A reply the same as the last one for the place gives that one's list itself (see keptForecast).
    */
   static async getLocationData(coordinates?: string): Promise<PollutionItem[]> {
     const start = Date.now();
@@ -102,7 +112,12 @@ export class LocationUtil {
     const arrived = Date.now();
     Globals.timeToGetLocationData = arrived - start;
     Globals.serverResponseTime = arrived - sent;
-    return reply.status === 200 ? LocationUtil.parsePollutionData(reply.body) : [];
+    return forecastOfReply(`${lat},${lon}`, reply.status === 200 ? reply.body : null, LocationUtil.parsePollutionData);
+  }
+
+  /** The forecast fetched for "latitude,longitude" in the last minutes, if any; no request. */
+  static keptForecast(coordinates: string): PollutionItem[] | undefined {
+    return keptForecast(splitCoordinates(coordinates).join(','));
   }
 
   /** The hours of a forecast reply; fails whole on a reply of the wrong shape. */

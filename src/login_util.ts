@@ -1,6 +1,7 @@
 // The app's one way to the sign-in service. Objects are cheap: each holds only the auth port.
 
 import { DiaryUtil } from './diary_util';
+import { forgetKeptForecasts } from './kept_forecasts';
 import { KeptSensorList } from './kept_sensors';
 import { platform } from './platform';
 import { AuthError, type Auth, type AuthUser } from './platform/auth';
@@ -69,6 +70,7 @@ export class LoginUtil {
     // Its true/false outcome does not matter; an error keeps the user signed in.
     await DiaryUtil.updateMessagingToken({ reset: true });
     await this.auth.signOut();
+    forgetKeptForecasts();
     if (uid !== undefined) await KeptSensorList.forget(uid);
   }
 }

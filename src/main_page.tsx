@@ -2,7 +2,7 @@
 // The sign-in gate (sign_in_gate.tsx) loads it apart from the sign-in screen.
 
 import { Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { IonFooter } from '@ionic/react';
 import { ellipsisVertical, home, map, search } from 'ionicons/icons';
 import { AlertBanner } from './alert_banner';
@@ -168,22 +168,44 @@ function TabBar({ state }: { state: MainPageState }) {
   );
 }
 
-/** False while the caller is first drawn, true from the next task on. */
-function useFromNextTask(): boolean {
-  const [due, setDue] = useState(false);
+// How long the tab's page waits for the "Home" list read ahead before it draws "Fetching your sensors".
+const LIST_WAIT_MS = 1000;
+
+/**
+ * False while the caller is first drawn, true from the next task on; while "Home" is shown, once
+ * its list read ahead has come too (or LIST_WAIT_MS have passed), so that the page's first draw has
+ * the cards rather than a waiting view, a frame that paints it and a second draw.
+ */
+function usePageDue(shown: TabPageKind | undefined): boolean {
+  const [listRead] = useState(() => listCode?.SensorsUtil.earlyReadSettled());
+  const [nextTask, setNextTask] = useState(false);
+  const [listWaited, setListWaited] = useState(listRead === undefined);
   useEffect(() => {
-    const timer = setTimeout(() => setDue(true), 0);
+    const timer = setTimeout(() => setNextTask(true), 0);
     return () => clearTimeout(timer);
   }, []);
-  return due;
+  useEffect(() => {
+    if (!listRead) return;
+    let waiting = true;
+    const done = () => waiting && setListWaited(true);
+    const timer = setTimeout(done, LIST_WAIT_MS);
+    // Drawn in the task that brought the list, rather than behind the tasks queued meanwhile (the
+    // other replies that came with it).
+    void listRead.then(() => flushSync(done));
+    return () => {
+      waiting = false;
+      clearTimeout(timer);
+    };
+  }, [listRead]);
+  return nextTask && (listWaited || shown !== 'sensors');
 }
 
 export function TabScreen({ state }: { state: MainPageState }) {
   const page = state.currentPage;
-  // The bars are built in one task and the tab's page in the next: neither task holds input back
+  // The bars are built in one task and the tab's page in a later one: neither task holds input back
   // for the whole build, and the replies that came meanwhile (the "Home" list's) reach the page as
   // it is built.
-  const pageDue = useFromNextTask();
+  const pageDue = usePageDue(page?.kind);
   return (
     <>
       <AlertBanner state={state.alertBanner} />

@@ -50,12 +50,12 @@ export class MapsPageState extends StateObject {
   }
 
   /**
-   * Finds the token and then the position, and shows the map once its page answers. Fails when
-   * any of them cannot be had; offline, the frame would show the browser's own error page instead.
+   * Finds the token and the position, and shows the map once its page answers. Fails when any of
+   * them cannot be had; offline, the frame would show the browser's own error page instead.
    */
   async getReady(): Promise<void> {
-    const token = await new LoginUtil().getUserToken();
-    await LocationUtil.getPosition();
+    // Neither needs the other, so both are asked for at once.
+    const [token] = await Promise.all([new LoginUtil().getUserToken(), LocationUtil.getPosition()]);
     // The address the frame loads: without its token and position the page answers with a refusal,
     // which the browser reports as a failed load.
     await platform.http.reach(this.pageAddress + this.urlSuffixWith(token));

@@ -5,10 +5,12 @@ import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail
 import { add } from 'ionicons/icons';
 import { Config, cssColor } from './config';
 import { loadTimeSeriesChart } from './custom_widgets/chart_code';
+import { CodeLoadFailure } from './custom_widgets/load_failure';
 import { PlainIcon } from './custom_widgets/plain_icon';
 import { Spinner } from './custom_widgets/spinner';
 import { WebView } from './custom_widgets/web_view';
 import { KeptScrollContent } from './kept_scroll_content';
+import { HistorySheetFrame } from './history_sheet_frame';
 import { getAQExplanation, getPollenExplanation } from './level_explanations';
 import { Navigation } from './navigation';
 import { getNewsPanel } from './news_panel';
@@ -16,7 +18,7 @@ import { SensorCardView, levelStyles } from './sensor_card';
 import { presentDialog } from './sensors_dialogs';
 import { readingsText } from './sensors_refresh';
 import { SensorsPageState, type ScanResult, type SensorCard, type SensorsScreens } from './sensors_state';
-import { fetchedOnce, useIdleAfter, useLoaded } from './use_loaded';
+import { fetchedOnce, useIdleAfter, useLoadedOrFailed } from './use_loaded';
 import { useStateObject } from './use_state_object';
 import './sensors.css';
 
@@ -41,6 +43,9 @@ const screens: SensorsScreens = {
     // useLoaded reports a failure.
     loadTimeSeriesChart().catch(() => {});
     loadHistorySheet().catch(() => {});
+  },
+  afterPaint(then) {
+    afterPaint(then);
   },
 };
 
@@ -179,11 +184,11 @@ export function SensorsPage({ pageKey, onShown }: SensorsPageProps) {
   // 85–150 ms of one idle task at 4x CPU, and the first tap's chart came no sooner for it.
   const idle = useIdleAfter(state.loaded);
   const hasTiles = state.loaded && state.sensorList.length > 0;
-  const history = useLoaded(loadHistorySheet, (idle && hasTiles) || sheet !== undefined, sheet !== undefined);
+  const history = useLoadedOrFailed(loadHistorySheet, (idle && hasTiles) || sheet !== undefined, sheet !== undefined);
   useEffect(() => {
     if (idle) loadTimeSeriesChart().catch(() => {});
   }, [idle]);
-  const chart = useLoaded(loadTimeSeriesChart, sheet !== undefined);
+  const chart = useLoadedOrFailed(loadTimeSeriesChart, sheet !== undefined);
   // The same props from one redraw to the next, so that the closed sheet is not drawn again with the list.
   const target = useMemo(() => sheet && { deviceId: sheet.deviceID, name: sheet.name, kind: sheet.kind, history: sheet.history }, [sheet]);
   const closeHistory = useCallback(() => state.closeHistory(), [state]);
@@ -219,9 +224,15 @@ export function SensorsPage({ pageKey, onShown }: SensorsPageProps) {
       ) : (
         <WaitingView registering={state.registering} />
       )}
-      {history && (
-        <history.SensorsDetailSheet target={target} chart={chart} onClose={closeHistory} />
-      )}
+      {history &&
+        ('value' in history ? (
+          <history.value.SensorsDetailSheet target={target} chart={chart} onClose={closeHistory} />
+        ) : (
+          // In the sheet's place, and only once it is asked for: code fetched ahead may fail unseen.
+          <HistorySheetFrame open={sheet !== undefined} kind={sheet?.kind} onClose={closeHistory}>
+            <CodeLoadFailure message="Could not load the history sheet." error={history.error} />
+          </HistorySheetFrame>
+        ))}
     </KeptScrollContent>
   );
 }

@@ -3,16 +3,16 @@
 // page is idle, or with the first opening before that.
 
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
 import { cssColor } from './config';
 import { ChartCard } from './custom_widgets/chart_card';
-import { keepTabInside } from './custom_widgets/tab_cycle';
+import { CodeLoadFailure } from './custom_widgets/load_failure';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
-import { DynamicConfig } from './dynamic_config';
+import { HistorySheetFrame, screenHeight } from './history_sheet_frame';
+import { MeasurementKind } from './measurement_kind';
 import {
-  MeasurementKind,
   pm25ChartTitle,
   pollenChartTitle,
   rangeNames,
@@ -21,6 +21,7 @@ import {
   type RenderedItem,
 } from './sensors_detail_state';
 import type { DeviceHistory } from './sensors_util';
+import type { Loaded } from './use_loaded';
 import './sensors_detail.css';
 
 export { RenderedItem, SensorsDetailPageState } from './sensors_detail_state';
@@ -30,13 +31,11 @@ type ChartComponent = typeof TimeSeriesBarChart<RenderedItem>;
 const disabledArrowColor = cssColor(0xff9e9e9e);
 const measureTickCount = 3;
 
-const screenHeight = () => DynamicConfig.screenHeight ?? window.innerHeight;
-
 export interface SensorsDetailPageProps {
   /** Made and started by the opener. */
   state: SensorsDetailPageState;
-  /** The chart, once its code has arrived. */
-  chart: ChartComponent | undefined;
+  /** The chart, once its code has arrived or failed to. */
+  chart: Loaded<ChartComponent> | undefined;
 }
 
 export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
@@ -75,7 +74,7 @@ export function SensorsDetailPage({ state, chart }: SensorsDetailPageProps) {
 }
 
 /** The card of the sheet's measurement, in one place for both kinds so that either fills in the same parts. */
-function getShownChart(state: SensorsDetailPageState, chart: ChartComponent | undefined) {
+function getShownChart(state: SensorsDetailPageState, chart: Loaded<ChartComponent> | undefined) {
   if (state.kind === MeasurementKind.pm25) return getChartFor(state, chart, state.pm25Series ?? [], pm25ChartTitle);
   if (state.kind === MeasurementKind.pollen) return getChartFor(state, chart, state.pollenSeries ?? [], pollenChartTitle);
   return null;
@@ -128,14 +127,19 @@ function getArrowButton(state: SensorsDetailPageState, icon: string, forward: bo
 
 function getChartFor(
   state: SensorsDetailPageState,
-  Chart: ChartComponent | undefined,
+  code: Loaded<ChartComponent> | undefined,
   seriesList: HistorySeries[],
   title: string,
 ) {
   const { tickLabelPattern, tickProviderSpec } = state.chartSettings(seriesList);
   const height = screenHeight() / 3;
+  const Chart = code && 'value' in code ? code.value : undefined;
   // Made once the history is in: each opening draws its own chart on a shown sheet.
-  const chart = Chart && state.loaded ? (
+  const chart = code && 'error' in code ? (
+    <div style={{ height }}>
+      <CodeLoadFailure message="Could not load the chart." error={code.error} />
+    </div>
+  ) : Chart && state.loaded ? (
     <Chart
       seriesList={seriesList}
       tickLabelPattern={tickLabelPattern}
@@ -173,16 +177,16 @@ export interface SensorsDetailTarget {
 export interface SensorsDetailSheetProps {
   /** The sheet is open while this is set. */
   target: SensorsDetailTarget | undefined;
-  /** Called once the sheet has closed (swiped down, backdrop tapped, Escape). */
+  /** Called once the sheet has closed (handle tapped or dragged down, backdrop tapped, Escape, back button). */
   onClose(): void;
-  /** The chart, once its code has arrived; the opener fetches it with the first opening. */
-  chart: ChartComponent | undefined;
+  /** The chart, once its code has arrived or failed to; the opener fetches it with the first opening. */
+  chart: Loaded<ChartComponent> | undefined;
 }
 
 // What the closed sheet holds: a page that is never started, so it waits for a history that never comes.
 const closedPage = new SensorsDetailPageState('', MeasurementKind.pm25, new Promise<DeviceHistory>(() => {}));
 
-/** `SensorsDetailPage` as a modal bottom sheet, 0.65 of the screen high; each opening starts afresh. */
+/** `SensorsDetailPage` as the history sheet; each opening starts afresh. */
 export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onClose, chart }: SensorsDetailSheetProps) {
   const { deviceId, name, kind, history } = target ?? {};
   // Each opening brings its own request.
@@ -196,26 +200,10 @@ export const SensorsDetailSheet = memo(function SensorsDetailSheet({ target, onC
     state.start();
     return () => state.dispose();
   }, [state]);
-  const height = 0.65 * screenHeight();
   return (
-    <IonModal
-      isOpen={state !== undefined}
-      // The content is built with the closed sheet, so that an opening only fills it in, and the sheet
-      // then slides in without waiting two frames for it.
-      keepContentsMounted
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
-      className="sensors-detail-sheet"
-      // A full height capped at the sheet's: Ionic measures a modal of any other height before it
-      // slides in, laying out the whole content once more for nothing in a bottom sheet.
-      style={{ '--height': '100%', '--max-height': `${height}px` } as CSSProperties}
-      aria-label={kind === MeasurementKind.pollen ? 'Pollen history' : 'PM2.5 history'}
-      onKeyDown={keepTabInside}
-    >
-      <IonContent>
-        <SensorsDetailPage state={state ?? closedPage} chart={chart} />
-      </IonContent>
-    </IonModal>
+    // Built with the closed sheet and kept, so that an opening only fills it in and shows it.
+    <HistorySheetFrame open={state !== undefined} kind={kind} onClose={onClose}>
+      <SensorsDetailPage state={state ?? closedPage} chart={chart} />
+    </HistorySheetFrame>
   );
 });

@@ -7,6 +7,7 @@ import type { TimeSeries } from './custom_widgets/time_series_bar_chart';
 import { CustomDayTickProviderSpec } from './custom_widgets/tick_provider';
 import { errorText } from './error_text';
 import { historyCsv, historyCsvType, historyFileName } from './history_csv';
+import { MeasurementKind } from './measurement_kind';
 import { platform } from './platform';
 import { SensorsUtil, type DeviceHistory, type SensorTimeSeriesData } from './sensors_util';
 import { StateObject } from './state_object';
@@ -21,8 +22,6 @@ export class RenderedItem {
 
 export type HistorySeries = TimeSeries<RenderedItem>;
 
-/** Measurement kinds the sensors screen opens the sheet with. */
-export const MeasurementKind = { pm25: 1, pollen: 2 } as const;
 
 /** Selected range: 0 = Day (hourly samples), 1 = Week, 2 = Month (daily samples). */
 const windowSizes = [48, 7, 30];

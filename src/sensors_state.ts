@@ -11,7 +11,7 @@ import type { Preferences } from './platform/preferences';
 import { measurementTile, type MeasurementTile } from './sensor_levels';
 import { SensorOwnerUtil } from './sensor_owner_util';
 import { SensorsRefresh } from './sensors_refresh';
-import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type KeptSensors, type SensorData } from './sensors_util';
+import { SensorsUtil, type AdminMessageForUser, type DeviceHistory, type KeptSensors, type ListRead, type SensorData } from './sensors_util';
 import { StateObject } from './state_object';
 
 /** What the QR code scan returns. */
@@ -27,6 +27,8 @@ export interface SensorsScreens {
   shareSensor(deviceID: string): Promise<void>;
   /** Starts fetching the history sheet's code unless it is there or on its way. */
   loadHistory(): void;
+  /** Runs `then` once the screen as it is now has been painted. */
+  afterPaint(then: () => void): void;
 }
 
 /** The history sheet shown over the list. */
@@ -135,8 +137,19 @@ export class SensorsPageState extends StateObject {
   private readonly waitingDialogs: (() => void)[] = [];
   private stopAlertOpening: (() => void) | undefined;
 
+  /** The list read ahead of the screen, for its first fetch. */
+  private firstRead: ListRead | undefined;
+
   constructor(private readonly screens: SensorsScreens) {
     super();
+    // A list that has come already is in the first draw, instead of "Fetching your sensors" and a
+    // second draw; the first fetch still takes it, to log it and to settle the rest as for any read.
+    this.firstRead = SensorsUtil.takeEarlyRead();
+    if (this.firstRead?.came) {
+      this.sensorList = this.firstRead.came;
+      this.readingsTime = this.firstRead.readAt;
+      this.loaded = true;
+    }
   }
 
   override start(): void {
@@ -165,10 +178,17 @@ export class SensorsPageState extends StateObject {
   async initializeScreen(): Promise<void> {
     this.messagePending = false;
     this.preferences = platform.preferences;
-    void Analytics.logEvent('opened_sensors_tab');
-    void this.fetchAvailableDevices();
-    void this.fetchNews();
-    void this.showAdminMessageIfNecessary();
+    const fetches = () => {
+      if (!this.mounted) return;
+      void Analytics.logEvent('opened_sensors_tab');
+      void this.fetchAvailableDevices();
+      void this.fetchNews();
+      void this.showAdminMessageIfNecessary();
+    };
+    // A list read ahead is in the first draw already: what it does not need (the requests, the
+    // list's log line) waits for the frame that paints it.
+    if (this.loaded) this.screens.afterPaint(fetches);
+    else fetches();
     const timer: ReturnType<typeof setInterval> = setInterval(() => {
       if (!this.mounted) {
         platform.log.line('Cancelling timer');
@@ -185,7 +205,8 @@ export class SensorsPageState extends StateObject {
    */
   async fetchAvailableDevices(): Promise<void> {
     let list: SensorData[];
-    const read = SensorsUtil.takeEarlyRead() ?? { readAt: Date.now(), list: SensorsUtil.getDevicesOfUser() };
+    const read = this.firstRead ?? SensorsUtil.takeEarlyRead() ?? { readAt: Date.now(), list: SensorsUtil.getDevicesOfUser() };
+    this.firstRead = undefined;
     const readAt = read.readAt;
     try {
       list = await read.list;

@@ -47,6 +47,8 @@ export const earlyReadMillis = 30_000;
 export interface ListRead {
   readAt: number;
   list: Promise<SensorData[]>;
+  /** The list, once the read has brought it: a screen drawn after that can show it in its first draw. */
+  came?: SensorData[];
 }
 
 let earlyRead: (ListRead & { uid: string }) | undefined;
@@ -89,9 +91,19 @@ export class SensorsUtil {
     const uid = platform.auth.currentUser()?.uid;
     if (uid === undefined) return;
     const list = SensorsUtil.getDevicesOfUser();
+    const read: ListRead & { uid: string } = { uid, readAt: Date.now(), list };
     // A failure reaches whoever takes the read; one never taken is no unhandled failure.
-    list.catch(() => {});
-    earlyRead = { uid, readAt: Date.now(), list };
+    list.then((came) => (read.came = came)).catch(() => {});
+    earlyRead = read;
+  }
+
+  /** Settles (never fails) once the read started ahead has, if one is on its way; else undefined. */
+  static earlyReadSettled(): Promise<void> | undefined {
+    if (!earlyRead || earlyRead.came) return undefined;
+    return earlyRead.list.then(
+      () => {},
+      () => {},
+    );
   }
 
   /** The read started ahead for the signed-in user, once, while it is recent; else undefined. */

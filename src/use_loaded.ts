@@ -40,13 +40,17 @@ export function useIdleAfter(ready: boolean): boolean {
   return idle;
 }
 
+/** What a load came to: its value, or the error it failed with. */
+export type Loaded<T> = { value: T } | { error: unknown };
+
 /**
- * What `load` gives, once it has been wanted and has arrived; kept from then on. Unless `urgent`
- * holds when it arrives (code fetched ahead of need), it is drawn as a transition, in slices
- * between which the page takes input.
+ * What `load` comes to, once it has been wanted and has settled; kept from then on, a failure too,
+ * as a browser answers a failed code import with the same failure for the rest of the page's life.
+ * Unless `urgent` holds when it arrives (code fetched ahead of need), it is drawn as a transition,
+ * in slices between which the page takes input.
  */
-export function useLoaded<T>(load: () => Promise<T>, wanted = true, urgent = true): T | undefined {
-  const [loaded, setLoaded] = useState<{ value: T }>();
+export function useLoadedOrFailed<T>(load: () => Promise<T>, wanted = true, urgent = true): Loaded<T> | undefined {
+  const [loaded, setLoaded] = useState<Loaded<T>>();
   useEffect(() => {
     if (!wanted || loaded) return;
     let shown = true;
@@ -54,11 +58,20 @@ export function useLoaded<T>(load: () => Promise<T>, wanted = true, urgent = tru
       // Drawn at once, effects included, rather than in later tasks, so that what arrived takes part
       // in the next frame.
       (value) => shown && (urgent ? flushSync : startTransition)(() => setLoaded({ value })),
-      (error: unknown) => platform.log.line(`Loading code failed: ${String(error)}`),
+      (error: unknown) => {
+        platform.log.line(`Loading code failed: ${String(error)}`);
+        if (shown) setLoaded({ error });
+      },
     );
     return () => {
       shown = false;
     };
   }, [load, wanted, loaded, urgent]);
-  return loaded?.value;
+  return loaded;
+}
+
+/** What `load` gives, once it has been wanted and has arrived (see `useLoadedOrFailed`). */
+export function useLoaded<T>(load: () => Promise<T>, wanted = true, urgent = true): T | undefined {
+  const loaded = useLoadedOrFailed(load, wanted, urgent);
+  return loaded && 'value' in loaded ? loaded.value : undefined;
 }

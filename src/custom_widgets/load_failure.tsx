@@ -31,9 +31,14 @@ export interface LoadFailureBoundaryProps {
 }
 
 /**
- * Shows a failure of what it holds in place of it. Its "Retry" opens the app in a new page: a browser
- * answers a failed code import with the same failure for the rest of the page's life.
+ * Code that did not arrive, with "Retry", which opens the app in a new page: a browser answers a
+ * failed code import with the same failure for the rest of the page's life.
  */
+export function CodeLoadFailure({ message, error }: { message: string; error: unknown }) {
+  return <LoadFailureNotice message={message} detail={errorText(error)} onRetry={() => window.location.reload()} />;
+}
+
+/** Shows a failure of what it holds in place of it, which would otherwise blank the whole app. */
 export class LoadFailureBoundary extends Component<LoadFailureBoundaryProps, { error?: unknown }> {
   override state: { error?: unknown } = {};
 
@@ -43,7 +48,7 @@ export class LoadFailureBoundary extends Component<LoadFailureBoundaryProps, { e
 
   override render(): ReactNode {
     if (!('error' in this.state)) return this.props.children;
-    const notice = <LoadFailureNotice message="Could not load the app's screens." detail={errorText(this.state.error)} onRetry={() => window.location.reload()} />;
+    const notice = <CodeLoadFailure message="Could not load the app's screens." error={this.state.error} />;
     return this.props.place ? this.props.place(notice) : notice;
   }
 }

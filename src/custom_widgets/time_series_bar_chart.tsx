@@ -2,7 +2,7 @@
 // providers, and the bar nearest to a tap or drag selected and drawn darker. Chart.js is loaded
 // only with this module, which its screens import on demand.
 
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
   BarController,
   BarElement,
@@ -11,8 +11,8 @@ import {
   TimeScale,
   type ChartDataset,
   type ChartOptions,
+  type Plugin,
   type Scale,
-  type ScriptableContext,
 } from 'chart.js';
 import { color, toFont } from 'chart.js/helpers';
 import 'chartjs-adapter-date-fns';
@@ -52,6 +52,17 @@ export interface TimeSeriesBarChartProps<P extends TimePoint> {
   label: string;
   /** Called with the selected point each time the selection moves to another one. */
   onSelectionChanged(selected: P[]): void;
+  /**
+   * Where the chart is kept when it is taken off the screen, for a screen part that comes back often:
+   * the next one shown there takes it over and only draws its own bars, instead of making a chart anew.
+   */
+  keep?: KeptChart;
+}
+
+/** A chart kept between two showings: its canvas with its Chart.js chart, which is never destroyed. */
+export interface KeptChart {
+  canvas?: HTMLCanvasElement;
+  chart?: BarChart;
 }
 
 interface BarPoint {
@@ -72,7 +83,8 @@ interface Selection {
 }
 
 export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChartProps<P>) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement | undefined>(undefined);
   const chartRef = useRef<BarChart | undefined>(undefined);
   const selectionRef = useRef<Selection | undefined>(undefined);
   const providerRef = useRef<ProviderRef['current']>(undefined);
@@ -81,47 +93,87 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
   // Configured anew on every draw.
   useEffect(() => {
     propsRef.current = props;
+    canvasRef.current?.setAttribute('aria-label', accessibleName(props.label));
     const first = props.seriesList[0]?.data ?? [];
     if (selectionRef.current?.data !== first) selectionRef.current = undefined;
     const chart = chartRef.current;
     if (!chart) return;
-    const { datasets, scales } = configuration(props, selectionRef, providerRef);
-    chart.data.datasets = datasets;
-    chart.options.scales = scales;
+    configure(chart, props, selectionRef, providerRef);
     chart.update('none');
   });
 
-  // Made with the configuration of the moment once its box has a size, so that it lays out and draws
-  // once: in a sheet not shown yet it would do so for nothing, and again when shown. The observer
-  // reports the size after layout and before the frame is painted, so the bars show in that frame.
+  // Made (or taken over from where it was kept) with the configuration of the moment once its box
+  // has a size, so that it lays out and draws once: in a sheet not shown yet it would do so for
+  // nothing, and again when shown. The observer reports the size after layout and before the frame
+  // is painted, so the bars show in that frame. It is sized here rather than by Chart.js's responsive
+  // mode, which would also watch the whole document for the canvas coming and going.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current!;
-    const sized = new ResizeObserver(([box]) => {
-      if (box.contentRect.width === 0 || box.contentRect.height === 0) return;
-      sized.disconnect();
-      const { datasets, scales } = configuration(propsRef.current, selectionRef, providerRef);
-      chartRef.current = new Chart<'bar', BarPoint[]>(canvas, {
-        type: 'bar',
-        data: { datasets },
-        options: {
-          responsive: true,
-          maintainAspectRatio: false,
-          animation: false,
-          // Taps and drags are handled below; Chart.js's own hover would fight the selection.
-          events: [],
-          scales,
-        },
-        plugins: [{ id: 'drawnBars', afterRender: markDrawn }],
-      });
+    const box = boxRef.current!;
+    const { keep } = propsRef.current;
+    // A kept chart still on the screen (shown twice at once) is left where it is.
+    const kept = keep?.canvas && keep.chart && !keep.canvas.isConnected ? { canvas: keep.canvas, chart: keep.chart } : undefined;
+    const canvas = kept?.canvas ?? document.createElement('canvas');
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', accessibleName(propsRef.current.label));
+    canvas.tabIndex = 0;
+    canvas.style.touchAction = 'pan-y';
+    canvasRef.current = canvas;
+    box.append(canvas);
+    const listeners = canvasListeners(canvas, { chartRef, selectionRef, propsRef });
+    for (const [type, listener] of listeners) canvas.addEventListener(type, listener as EventListener);
+
+    const sized = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      if (width === 0 || height === 0) return;
+      const options = { devicePixelRatio: window.devicePixelRatio };
+      const chart = chartRef.current;
+      if (chart) {
+        // Chart.js redraws only for a size or pixel ratio other than the one it has.
+        Object.assign(chart.options, options);
+        chart.resize(width, height);
+      } else if (kept) {
+        chartRef.current = kept.chart;
+        Object.assign(kept.chart.options, options);
+        kept.chart.resize(width, height);
+        configure(kept.chart, propsRef.current, selectionRef, providerRef);
+        kept.chart.update('none');
+      } else {
+        canvas.style.width = `${width}px`;
+        canvas.style.height = `${height}px`;
+        chartRef.current = makeChart(canvas, propsRef.current, selectionRef, providerRef, options.devicePixelRatio);
+        if (keep && !keep.canvas?.isConnected) Object.assign(keep, { canvas, chart: chartRef.current });
+      }
     });
-    sized.observe(canvas.parentElement!);
+    sized.observe(box);
     return () => {
       sized.disconnect();
-      chartRef.current?.destroy();
+      for (const [type, listener] of listeners) canvas.removeEventListener(type, listener as EventListener);
+      const chart = chartRef.current;
       chartRef.current = undefined;
+      canvasRef.current = undefined;
+      if (chart && keep?.chart === chart) {
+        // Its next drawing is that of the next showing.
+        delete canvas.dataset.bars;
+      } else {
+        chart?.destroy();
+      }
+      canvas.remove();
     };
   }, []);
 
+  return <div ref={boxRef} style={{ position: 'relative', width: '100%', height: props.height }} />;
+}
+
+const accessibleName = (label: string) => `${label}. Left and right arrow keys pick a bar.`;
+
+interface ChartRefs<P extends TimePoint> {
+  chartRef: { current: BarChart | undefined };
+  selectionRef: { current: Selection | undefined };
+  propsRef: { current: TimeSeriesBarChartProps<P> };
+}
+
+/** The canvas's own listeners: a tap or drag selects the nearest bar, the arrow keys the next one. */
+function canvasListeners<P extends TimePoint>(canvas: HTMLCanvasElement, { chartRef, selectionRef, propsRef }: ChartRefs<P>) {
   const select = (index: number) => {
     const { seriesList, onSelectionChanged } = propsRef.current;
     const data = seriesList[0]?.data ?? [];
@@ -132,16 +184,16 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
     onSelectionChanged([data[index]]);
   };
 
-  const selectNearest = (event: PointerEvent<HTMLCanvasElement>) => {
+  const selectNearest = (event: PointerEvent) => {
     const chart = chartRef.current;
     if (!chart) return;
     const nearest = chart
-      .getElementsAtEventForMode(event.nativeEvent, 'nearest', { axis: 'x', intersect: false }, false)
+      .getElementsAtEventForMode(event, 'nearest', { axis: 'x', intersect: false }, false)
       .find((element) => element.datasetIndex === 0);
     if (nearest) select(nearest.index);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLCanvasElement>) => {
+  const onKeyDown = (event: KeyboardEvent) => {
     const count = propsRef.current.seriesList[0]?.data.length ?? 0;
     const current = selectionRef.current?.index;
     // Points run newest first, so the left arrow goes to a higher index.
@@ -157,25 +209,59 @@ export function TimeSeriesBarChart<P extends TimePoint>(props: TimeSeriesBarChar
     select(target);
   };
 
-  return (
-    <div style={{ position: 'relative', width: '100%', height: props.height }}>
-      <canvas
-        ref={canvasRef}
-        role="img"
-        tabIndex={0}
-        aria-label={`${props.label}. Left and right arrow keys pick a bar.`}
-        style={{ touchAction: 'pan-y' }}
-        onPointerDown={(event) => {
-          event.currentTarget.setPointerCapture(event.pointerId);
-          selectNearest(event);
-        }}
-        onPointerMove={(event) => {
-          if (event.buttons & 1) selectNearest(event);
-        }}
-        onKeyDown={onKeyDown}
-      />
-    </div>
-  );
+  return [
+    [
+      'pointerdown',
+      (event: PointerEvent) => {
+        canvas.setPointerCapture(event.pointerId);
+        selectNearest(event);
+      },
+    ],
+    [
+      'pointermove',
+      (event: PointerEvent) => {
+        if (event.buttons & 1) selectNearest(event);
+      },
+    ],
+    ['keydown', onKeyDown],
+  ] as const;
+}
+
+function makeChart<P extends TimePoint>(
+  canvas: HTMLCanvasElement,
+  props: TimeSeriesBarChartProps<P>,
+  selectionRef: { current: Selection | undefined },
+  providerRef: ProviderRef,
+  devicePixelRatio: number,
+): BarChart {
+  const { datasets, scales } = configuration(props, selectionRef, providerRef);
+  return new Chart<'bar', BarPoint[]>(canvas, {
+    type: 'bar',
+    data: { datasets },
+    options: {
+      // Sized by its box's observer, at the screen's pixel ratio.
+      responsive: false,
+      maintainAspectRatio: false,
+      devicePixelRatio,
+      animation: false,
+      // Taps and drags are handled by the canvas's own listeners; Chart.js's hover would fight the selection.
+      events: [],
+      scales,
+    },
+    plugins: [barColors, { id: 'drawnBars', afterRender: markDrawn }],
+  });
+}
+
+/** Gives the chart the props' series and axes. */
+function configure<P extends TimePoint>(
+  chart: BarChart,
+  props: TimeSeriesBarChartProps<P>,
+  selectionRef: { current: Selection | undefined },
+  providerRef: ProviderRef,
+): void {
+  const { datasets, scales } = configuration(props, selectionRef, providerRef);
+  chart.data.datasets = datasets;
+  chart.options.scales = scales;
 }
 
 type ProviderRef = { current: { spec: DateTimeTickProviderSpec; provider: AutoAdjustingDateTimeTickProvider } | undefined };
@@ -194,26 +280,41 @@ function configuration<P extends TimePoint>(
   };
 }
 
-function dataset<P extends TimePoint>(
-  series: TimeSeries<P>,
-  selectionRef: { current: Selection | undefined },
-): ChartDataset<'bar', BarPoint[]> {
-  const barColor = (context: ScriptableContext<'bar'>) => {
-    const point = series.data[context.dataIndex];
-    if (!point) return 'transparent';
-    const base = series.colorOf(point);
-    const selection = selectionRef.current;
-    const selected = selection?.data === series.data && selection.index === context.dataIndex;
-    return selected ? color(base).darken(SELECTED_DARKEN).hexString() : base;
-  };
+/** A dataset whose bars take their colours from `barColor`, given by the barColors plugin. */
+type ColoredDataset = ChartDataset<'bar', BarPoint[]> & { barColor?(index: number): string };
+
+function dataset<P extends TimePoint>(series: TimeSeries<P>, selectionRef: { current: Selection | undefined }): ColoredDataset {
   return {
     label: series.id,
     data: series.data.map((point) => ({ x: point.time.getTime(), y: point.value })),
-    backgroundColor: barColor,
+    barColor: (index) => {
+      const point = series.data[index];
+      if (!point) return 'transparent';
+      const base = series.colorOf(point);
+      const selection = selectionRef.current;
+      const selected = selection?.data === series.data && selection.index === index;
+      return selected ? (color(base).darken(SELECTED_DARKEN).hexString() ?? base) : base;
+    },
     borderRadius: 2,
     borderSkipped: false,
   };
 }
+
+/**
+ * Gives each bar its own colour once Chart.js has laid the bars out with options that the whole
+ * dataset shares: a scriptable colour would make it resolve every option of every bar by itself,
+ * which was about a third of an update. Each bar's options are the shared ones with its own colour.
+ */
+const barColors: Plugin<'bar'> = {
+  id: 'barColors',
+  afterDatasetUpdate(chart, { index, meta }) {
+    const { barColor } = chart.data.datasets[index] as Pick<ColoredDataset, 'barColor'>;
+    if (!barColor) return;
+    meta.data.forEach((bar, barIndex) => {
+      bar.options = Object.create(bar.options as object, { backgroundColor: { value: barColor(barIndex) } }) as typeof bar.options;
+    });
+  },
+};
 
 /** The time axis, with its ticks placed by the tick provider its provider settings make. A provider
  *  is made anew only when the settings are not equal to those it was made from. */

@@ -257,9 +257,14 @@ describe('the list read ahead of the first tab', () => {
     const deviceID = newDevice();
     await register(owner, deviceID);
     SensorsUtil.startEarlyRead();
+    await SensorsUtil.earlyReadSettled();
+    // Once the list has come, it is there to draw at once, and nothing is left to wait for.
+    expect(SensorsUtil.earlyReadSettled()).toBeUndefined();
     const read = SensorsUtil.takeEarlyRead();
+    expect(read?.came?.map((sensor) => sensor.deviceID)).toEqual([deviceID]);
     expect((await read?.list)?.map((sensor) => sensor.deviceID)).toEqual([deviceID]);
     expect(SensorsUtil.takeEarlyRead()).toBeUndefined();
+    expect(SensorsUtil.earlyReadSettled()).toBeUndefined();
 
     SensorsUtil.startEarlyRead();
     as(viewer);

@@ -20,6 +20,8 @@ let forecasts: Map<string, ReturnType<typeof deferred<PollutionItem[]>>>;
 let suggestionsAsked: string[];
 let accepted: boolean;
 let favorites: FavoriteLocation[];
+/** Forecasts the page fetched lately, by coordinates. */
+let kept: Map<string, PollutionItem[]>;
 
 /** Forecasts wait until the test answers them, by coordinates. */
 function forecastFor(key: string) {
@@ -34,7 +36,10 @@ beforeEach(() => {
   suggestionsAsked = [];
   accepted = true;
   favorites = [];
+  kept = new Map();
   Globals.latestWeatherForCoordinates = '0,0';
+  vi.spyOn(LocationUtil, 'knownPosition').mockReturnValue(undefined);
+  vi.spyOn(LocationUtil, 'keptForecast').mockImplementation((coordinates) => kept.get(coordinates));
   vi.spyOn(LocationUtil, 'getPositionName').mockResolvedValue('London, England, United Kingdom');
   vi.spyOn(LocationUtil, 'getPosition').mockResolvedValue(['51.5074', '0.1278']);
   // As the real fetch does, each request sets the coordinates that the heart and the debug box use.
@@ -128,6 +133,68 @@ describe('opening', () => {
     await settle();
     expect(state.forecast).toStrictEqual([]);
     expect(state.placeLabel).toBeUndefined();
+  });
+});
+
+describe('a forecast the page fetched lately', () => {
+  it.each([
+    ['without a recent fix the progress indicator shows', undefined, 'same', 0, 1],
+    ['a recent fix shows it at once, and the same reply changes nothing', ['51.5074', '0.1278'] as [string, string], 'same', 1, 1],
+    ['a recent fix shows it at once, and another reply replaces it', ['51.5074', '0.1278'] as [string, string], 'other', 1, 2],
+  ] as const)('on opening, %s', async (_case, fix, reply, showingsAtOnce, showingsAfter) => {
+    vi.mocked(LocationUtil.knownPosition).mockReturnValue(fix && [...fix]);
+    const keptForecast = forecastOf(3);
+    kept.set(london, keptForecast);
+    const state = opened();
+    expect([state.forecast, state.forecastShowings]).toStrictEqual([showingsAtOnce ? keptForecast : [], showingsAtOnce]);
+    expect(Globals.latestWeatherForCoordinates).toBe(fix ? london : '0,0');
+    const answer = reply === 'same' ? keptForecast : forecastOf(5);
+    forecastFor(london).resolve(answer);
+    await settle();
+    expect(state.forecast).toBe(answer);
+    expect(state.forecastShowings).toBe(showingsAfter);
+  });
+
+  it('takes the kept forecast off the screen when the position turns out elsewhere than the recent fix', async () => {
+    vi.mocked(LocationUtil.knownPosition).mockReturnValue(['59.91', '10.75']);
+    kept.set('59.91,10.75', forecastOf(3));
+    const state = opened();
+    expect(state.forecast).toHaveLength(3);
+    await settle();
+    expect(state.forecast).toStrictEqual([]);
+    forecastFor(london).reject(new Error('offline'));
+    await settle();
+    expect([state.forecastFailed, state.forecast]).toStrictEqual([true, []]);
+  });
+
+  it('shows a picked place\'s at once; a later pick wins over its fetch, and a failed fetch leaves it with "Retry"', async () => {
+    const oslosForecast = forecastOf(4);
+    kept.set('59.91,10.75', oslosForecast);
+    const state = opened();
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    expect(state.forecast).toBe(oslosForecast);
+    state.pickFavorite({ location: 'Bern, Switzerland', coordinates: '46.95,7.45' });
+    expect(state.forecast).toStrictEqual([]);
+    forecastFor('59.91,10.75').resolve(forecastOf(9));
+    await settle();
+    expect(state.forecast).toStrictEqual([]);
+
+    state.pickEarlierSearch({ text: 'Oslo, Norway', lat: '59.91', lng: '10.75' });
+    forecasts.delete('59.91,10.75');
+    forecastFor('59.91,10.75').reject(new Error('offline'));
+    await settle();
+    expect(state.forecastFailed).toBe(true);
+    expect(state.forecast).toBe(oslosForecast);
+    expect(Globals.latestWeatherForCoordinates).toBe('59.91,10.75');
+
+    // Trying again keeps the cards as they are until the new reply.
+    const showings = state.forecastShowings;
+    forecasts.delete('59.91,10.75');
+    state.retry();
+    expect([state.forecastFailed, state.forecast, state.forecastShowings]).toStrictEqual([false, oslosForecast, showings]);
+    forecastFor('59.91,10.75').resolve(forecastOf(6));
+    await settle();
+    expect([state.forecast.length, state.forecastShowings]).toStrictEqual([6, showings + 1]);
   });
 });
 
@@ -346,9 +413,28 @@ describe('earlier searches and favourites', () => {
   it('does nothing with the heart while no forecast is shown', async () => {
     const state = opened();
     await settle();
+    expect(state.heartEnabled).toBe(false);
     state.toggleFavorite();
     await settle();
     expect(DiaryUtil.updateFavoriteLocations).not.toHaveBeenCalled();
+  });
+
+  it('keeps the heart off while the position has no name yet, so that no favourite is saved as "Locating you..."', async () => {
+    const name = deferred<string>();
+    vi.mocked(LocationUtil.getPositionName).mockImplementation(() => name.promise);
+    const state = opened();
+    forecastFor(london).resolve(forecastOf(2));
+    await settle();
+    expect([state.searchText, state.forecast.length, state.heartEnabled]).toStrictEqual([locatingText, 2, false]);
+    state.toggleFavorite();
+    await settle();
+    expect(DiaryUtil.updateFavoriteLocations).not.toHaveBeenCalled();
+    name.resolve('London, England, United Kingdom');
+    await settle();
+    expect(state.heartEnabled).toBe(true);
+    state.toggleFavorite();
+    await settle();
+    expect(favorites).toStrictEqual([{ location: 'London, England, United Kingdom', coordinates: london }]);
   });
 
   it('sends the user to the Map tab instead when the privacy policy is not accepted, storing nothing', async () => {

@@ -105,6 +105,23 @@ describe('LocationUtil.getPosition', () => {
     expect(texts.get('locationTimestamp')).toBe(String(fresh ? now : now - age));
   });
 
+  it('knows without asking the position that a fix of the last three minutes gave, and none once location is off', async () => {
+    useDevice();
+    texts.set('locationTimestamp', String(now - 60_000)).set('latitude', '1.5').set('longitude', '2.5');
+    await LocationUtil.getPosition();
+    const known = [0, 120_000, 120_001].map((later) => {
+      vi.setSystemTime(now + later);
+      return LocationUtil.knownPosition();
+    });
+    expect(known).toStrictEqual([['1.5', '2.5'], ['1.5', '2.5'], undefined]);
+    texts.clear();
+    await LocationUtil.getPosition();
+    expect(LocationUtil.knownPosition()).toStrictEqual(['59.9138688', '10.0']);
+    useDevice({ enabled: false });
+    await LocationUtil.getPosition();
+    expect(LocationUtil.knownPosition()).toBeUndefined();
+  });
+
   it('shares one lookup among the callers that ask while it is under way, and looks up afresh after a failure', async () => {
     useDevice();
     let release!: () => void;

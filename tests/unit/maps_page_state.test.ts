@@ -64,15 +64,20 @@ describe('the map address', () => {
 });
 
 describe('preparing the map', () => {
-  it('asks for the token before the position', async () => {
+  it('asks for the token and the position at once', async () => {
     const asked: string[] = [];
+    let answerToken!: (token: string) => void;
     stubPlatform({
-      auth: { idToken: async () => (asked.push('token'), 'token') },
+      auth: { idToken: () => (asked.push('token'), new Promise<string>((resolve) => (answerToken = resolve))) },
       position: { current: async () => (asked.push('position'), { latitude: 1.5, longitude: 2.5 }) },
     });
     const state = await readyState();
+    // The position is asked for while the token is still on its way.
     expect(asked).toEqual(['token', 'position']);
-    expect([state.token, Globals.latitude, Globals.longitude]).toEqual(['token', '1.5', '2.5']);
+    expect(state.ready).toBe(false);
+    answerToken('token');
+    await settle();
+    expect([state.ready, state.token, Globals.latitude, Globals.longitude]).toEqual([true, 'token', '1.5', '2.5']);
   });
 
   it.each([

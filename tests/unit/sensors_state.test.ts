@@ -70,6 +70,7 @@ beforeEach(() => {
     registerSensor: async (deviceID) => screens.registered(deviceID),
     shareSensor: async () => {},
     loadHistory: vi.fn(),
+    afterPaint: (then) => void setTimeout(then, 0),
   };
 });
 
@@ -229,6 +230,31 @@ describe('start and refresh', () => {
     answer([online]);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.loaded).toBe(false);
+  });
+});
+
+describe('the list read ahead of the screen', () => {
+  it.each([
+    ['has come', true],
+    ['is on its way', false],
+  ])('is the first fetch when it %s, in the first draw once it is in, and logged', async (_, came) => {
+    const { devices, news } = spies();
+    const read = deferred<SensorData[]>();
+    devices.mockReturnValueOnce(read.promise);
+    SensorsUtil.startEarlyRead();
+    if (came) read.resolve([online]);
+    await vi.advanceTimersByTimeAsync(0);
+    const state = new SensorsPageState(screens);
+    expect([state.loaded, state.getDrawnCards().map((card) => card.key)]).toEqual(came ? [true, ['d1']] : [false, []]);
+    state.start();
+    shown.push(state);
+    // With the cards drawn, the other requests wait for the frame that paints them.
+    expect(news).toHaveBeenCalledTimes(came ? 0 : 1);
+    read.resolve([online]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loaded, state.getDrawnCards().map((card) => card.key)]).toEqual([true, ['d1']]);
+    expect([devices, news].map((spy) => spy.mock.calls.length)).toEqual([1, 1]);
+    expect(stub.lines).toContain(JSON.stringify([online]));
   });
 });
 
