@@ -11,8 +11,7 @@ import type { Page, Request } from 'playwright-core';
 import { forecastFor, type ForecastHour } from '../cloud/forecast/forecast';
 import { levelOf } from '../src/sensor_levels';
 import { signUp } from './enrolment';
-import { newPhoneContext } from './harness';
-import { useAppSession } from './session';
+import { onPhoneWithoutServiceWorker, useAppSession } from './session';
 
 const HOUR = 3_600_000;
 const cloudClock = () => Date.now() - 3 * HOUR;
@@ -158,10 +157,7 @@ describe('the air of a place', () => {
   });
 
   it('says in the chart\'s place that its code failed to load, with "Retry", which opens the app in a new page', async () => {
-    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
-    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
+    await onPhoneWithoutServiceWorker(session, async (page) => {
       const chartCode = /\/assets\/time_series_bar_chart-[^/]*\.js$/;
       await page.route(chartCode, (route) => route.abort());
       await signUp(page, session.origin, { email: 'otto@example.com', password: 'correct-horse-9' });
@@ -174,8 +170,6 @@ describe('the air of a place', () => {
       await failure.getByRole('button', { name: 'Retry', exact: true }).click();
       await page.getByRole('tab', { name: 'World' }).click();
       await nextHours(page).locator('canvas[data-bars="48"]').waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

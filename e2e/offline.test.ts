@@ -7,9 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { enrolableSensors } from './enrolment';
-import { newPhoneContext } from './harness';
 import { seedUserWithSensors, signInThroughGate } from './sensor_users';
-import { useAppSession } from './session';
+import { onPhoneWithoutServiceWorker, useAppSession } from './session';
 
 const tab = (page: Page, name: string, selected?: boolean) => page.getByRole('tab', { name, exact: true, selected });
 const alertWith = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
@@ -133,10 +132,7 @@ describe('the app offline', () => {
   it('says it is fetching the sensors while their store does not answer, then shows them, or the kept list with "Retry"', async () => {
     const { cloud, origin } = session;
     const { user } = await seedUserWithSensors(cloud, 1, 'slow');
-    // A phone of its own without the service worker, whose requests the page's routes would not see.
-    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
+    await onPhoneWithoutServiceWorker(session, async (page) => {
       // The store's queries are held until the test answers them, then passed on or failed.
       let answer: 'hold' | 'pass' | 'fail' = 'hold';
       const held: Route[] = [];
@@ -159,8 +155,6 @@ describe('the app offline', () => {
       await fetching(page).waitFor({ timeout: 10_000 });
       await settle('fail');
       await expectKeptList(page);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

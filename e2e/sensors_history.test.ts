@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { blockingViolations } from './axe';
-import { newPhoneContext } from './harness';
-import { useAppSession } from './session';
+import { onPhoneWithoutServiceWorker, useAppSession } from './session';
 import { seedUserWithSensors, signInThroughGate } from './sensor_users';
 
 interface Sample {
@@ -181,10 +180,7 @@ describe('sensor history sheet', () => {
   it('shows code of the sheet or of its chart that failed to load in its place, with "Retry", which opens the app in a new page', async () => {
     const { cloud, origin } = session;
     const { user } = await seedUserWithSensors(cloud, 1, 'unlucky');
-    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
-    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
+    await onPhoneWithoutServiceWorker(session, async (page) => {
       const sheetCode = /\/assets\/sensors_detail-[^/]*\.js$/;
       const chartCode = /\/assets\/time_series_bar_chart-[^/]*\.js$/;
       await page.route(sheetCode, (route) => route.abort());
@@ -215,8 +211,6 @@ describe('sensor history sheet', () => {
 
       await tile.click();
       await expect.poll(() => sheet(page).locator('canvas').getAttribute('data-bars')).toBe('48');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

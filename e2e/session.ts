@@ -73,3 +73,16 @@ export function useAppSession(options: SessionOptions = {}): AppSession {
 
   return session;
 }
+
+/**
+ * Runs `walk` on a page of a phone of its own, beside the session's and without the service worker,
+ * whose kept files and requests would bypass the page's routes; the phone is closed afterwards.
+ */
+export async function onPhoneWithoutServiceWorker(session: AppSession, walk: (page: Page) => Promise<void>): Promise<void> {
+  const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
+  try {
+    await walk(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}

@@ -3,8 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhoneContext } from './harness';
-import { useAppSession } from './session';
+import { onPhoneWithoutServiceWorker, useAppSession } from './session';
 import { outbox, readProfile } from './local_cloud';
 
 const EMAIL = 'ada@example.com';
@@ -154,10 +153,7 @@ describe('signing in and out', () => {
   });
 
   it("shows a failed load of the tab screen's, a tab's or the menu's code with \"Retry\", which opens the app in a new page", async () => {
-    // A phone of its own without the service worker, whose kept files would bypass the page's routes.
-    const context = await newPhoneContext(session.context.browser()!, { serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
+    await onPhoneWithoutServiceWorker(session, async (page) => {
       const failure = page.getByRole('alert').filter({ hasText: "Could not load the app's screens." });
       const tabScreenCode = /\/assets\/main_page-[^/]*\.js$/;
       const worldTabCode = /\/assets\/home-[^/]*\.js$/;
@@ -195,8 +191,6 @@ describe('signing in and out', () => {
       await tab(page, 'Home', true).waitFor();
       await menuButton.click();
       await page.getByRole('menuitem', { name: 'Settings', exact: true }).waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
