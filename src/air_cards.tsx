@@ -3,8 +3,7 @@
 import { memo, type CSSProperties } from 'react';
 import { AirCardsState, airNowTitle, nextHoursTitle, pm25Unit, type AirNow, type AirPoint } from './air_cards_state';
 import { Config, cssColor } from './config';
-import { ChartCard } from './custom_widgets/chart_card';
-import { CodeLoadFailure } from './custom_widgets/load_failure';
+import { ChartCard, ChartCodeFailure } from './custom_widgets/chart_card';
 import type { KeptChart, TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import type { PollutionItem } from './pollution_item';
 import type { Loaded } from './use_loaded';
@@ -58,9 +57,7 @@ export const AirCards = memo(function AirCards({ forecast, chart }: AirCardsProp
       <AirNowCard airNow={state.airNow} />
       <ChartCard title={nextHoursTitle} selectionLabel={state.selectionLabel}>
         {chart && 'error' in chart ? (
-          <div style={{ height: chartHeight }}>
-            <CodeLoadFailure message="Could not load the chart." error={chart.error} />
-          </div>
+          <ChartCodeFailure height={chartHeight} error={chart.error} />
         ) : Chart ? (
           <Chart
             seriesList={state.series}

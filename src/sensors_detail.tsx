@@ -6,8 +6,7 @@ import { memo, useLayoutEffect, useMemo, useSyncExternalStore, type CSSPropertie
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
 import { cssColor } from './config';
-import { ChartCard } from './custom_widgets/chart_card';
-import { CodeLoadFailure } from './custom_widgets/load_failure';
+import { ChartCard, ChartCodeFailure } from './custom_widgets/chart_card';
 import type { TimeSeriesBarChart } from './custom_widgets/time_series_bar_chart';
 import { WaitingIndicator } from './custom_widgets/waiting_indicator';
 import { HistorySheetFrame, screenHeight } from './history_sheet_frame';
@@ -136,9 +135,7 @@ function getChartFor(
   const Chart = code && 'value' in code ? code.value : undefined;
   // Made once the history is in: each opening draws its own chart on a shown sheet.
   const chart = code && 'error' in code ? (
-    <div style={{ height }}>
-      <CodeLoadFailure message="Could not load the chart." error={code.error} />
-    </div>
+    <ChartCodeFailure height={height} error={code.error} />
   ) : Chart && state.loaded ? (
     <Chart
       seriesList={seriesList}

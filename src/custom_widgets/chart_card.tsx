@@ -2,6 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { Config, cssColor } from '../config';
+import { CodeLoadFailure } from './load_failure';
 import './chart_card.css';
 
 const borderColor = cssColor(Config.borderColor);
@@ -24,5 +25,14 @@ export function ChartCard({ title, selectionLabel, children }: ChartCardProps) {
       </div>
       {children}
     </section>
+  );
+}
+
+/** In a chart's place, as high as the chart: the chart's code did not arrive. */
+export function ChartCodeFailure({ height, error }: { height: number; error: unknown }) {
+  return (
+    <div style={{ height }}>
+      <CodeLoadFailure message="Could not load the chart." error={error} />
+    </div>
   );
 }
